@@ -1,0 +1,82 @@
+import { type Settings, toNumber } from "../core/settings.ts";
+import type { XmlElement } from "../core/xml.ts";
+
+/**
+ * Text of the first child node of the `child`-th element named `field` below the root, or
+ * undefined when there is none or it is empty. Never throws.
+ */
+export function getXMLValue(xmlData: XmlElement, field: string, child = 0): string | undefined {
+  try {
+    const node = xmlData.getElementsByTagName(field).item(child);
+    const text = node?.firstChild?.nodeValue;
+    return text ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A numeric element: missing or empty is 0, text that is not a number is NaN. */
+export function xmlNumber(xmlData: XmlElement, field: string): number {
+  const text = getXMLValue(xmlData, field);
+  return text === undefined ? 0 : toNumber(text);
+}
+
+/** The status document as the app reads it. */
+export interface ControllerStatus {
+  immersionpower: number;
+  immersionsize: number;
+  avggridexport: number;
+  ct2: number;
+  ct3: number;
+  powerminimum: number;
+  switchstatus: string | undefined;
+  overriderunning: string | undefined;
+  boostminutes: string | undefined;
+  relaystatus: string | undefined;
+  relaymode: string | undefined;
+  relaytime: string | undefined;
+  medtermge: string | undefined;
+}
+
+export function readStatus(xml: XmlElement): ControllerStatus {
+  const text = (field: string) => getXMLValue(xml, field);
+  return {
+    immersionpower: xmlNumber(xml, "immersionpower"),
+    immersionsize: xmlNumber(xml, "immersionsize"),
+    avggridexport: xmlNumber(xml, "avggridexport"),
+    ct2: xmlNumber(xml, "ct2"),
+    ct3: xmlNumber(xml, "ct3"),
+    powerminimum: xmlNumber(xml, "powerminimum"),
+    switchstatus: text("switchstatus"),
+    overriderunning: text("overriderunning"),
+    boostminutes: text("boostminutes"),
+    relaystatus: text("relaystatus"),
+    relaymode: text("relaymode"),
+    relaytime: text("relaytime"),
+    medtermge: text("medtermge"),
+  };
+}
+
+const learnable = (value: string | undefined) => value?.startsWith("*") ?? false;
+
+/** Learns the cloud credentials the user left to the controller ("*" first). */
+export function provision(xml: XmlElement, settings: Settings): void {
+  for (const key of ["cik", "thost"] as const) {
+    const reported = getXMLValue(xml, key);
+    if (reported !== undefined && learnable(settings.get(key))) settings.set(key, reported);
+  }
+  const tfurl = getXMLValue(xml, "tfurl");
+  const path = tfurl === "blank" ? getXMLValue(xml, "tpropw") : tfurl;
+  if (path === undefined || !learnable(settings.get("tuser"))) return;
+  const pieces = path.split("/");
+  const user = pieces[3];
+  if (user !== undefined) settings.set("tuser", user);
+  const device = pieces[5];
+  if (device !== undefined && learnable(settings.get("tdb"))) settings.set("tdb", device);
+}
+
+/** Mode command: the digit is the mode asked for, as coded in `switchstatus`. */
+export const modeCommand = (digit: "0" | "1" | "2" | "3") => `qor.xml?sw=${digit}`;
+/** Relay command: asks the controller to change the relay state, whatever it is. */
+export const RELAY_COMMAND = "qor.xml?rl=1";
+export const STATUS_PATH = "qor.xml";

@@ -1,0 +1,150 @@
+/** Settings keys with the default that seeding writes when a key is unset, in seeding order. */
+export const DEFAULTS = [
+  ["qorip", "kivo.local"],
+  ["sofarip", "*"],
+  ["enphaseip", "*"],
+  ["enphasetype", "0"],
+  ["icode", "0"],
+  ["mode", "User"],
+  ["gescale", "1"],
+  ["ct2scale", "1"],
+  ["ct3scale", "1"],
+  ["lsize", "3000"],
+  ["cik", "*"],
+  ["thost", "*"],
+  ["tuser", "*"],
+  ["tdb", "*"],
+  ["zoom", "1"],
+  ["solarsource", "CT2"],
+  ["sg", "yes"],
+  ["skivo", "yes"],
+  ["ct2", "Solar"],
+  ["ct3", "Battery"],
+  ["rlyimage", "relay"],
+  ["kivolimage", "Immersion"],
+  ["rlyload", "0"],
+  ["apc1", "lime"],
+  ["apc2", "orange"],
+  ["rlyc1", "lime"],
+  ["rlyc2", "orange"],
+  ["ctype", "text"],
+  ["wid", "1234"],
+  ["wappid", "wappid"],
+] as const;
+
+export type SettingKey = (typeof DEFAULTS)[number][0];
+
+/** The keys the help screen seeds. */
+export const HELP_KEYS: readonly SettingKey[] = [
+  "qorip",
+  "gescale",
+  "ct2scale",
+  "ct3scale",
+  "lsize",
+  "cik",
+  "zoom",
+];
+
+/** Keys kept in protected storage instead of the plain store. */
+export const SECRET_KEYS: readonly SettingKey[] = ["cik", "wappid"];
+
+const DEFAULT_OF = new Map<string, string>(DEFAULTS);
+
+export function defaultOf(key: SettingKey): string {
+  return DEFAULT_OF.get(key) ?? "";
+}
+
+/** Synchronous access to the settings; see `createSettings`. */
+export interface Settings {
+  /** The stored text, or undefined for a missing key. */
+  get(key: SettingKey): string | undefined;
+  set(key: SettingKey, value: string): void;
+}
+
+/** Unset means missing or empty; any other text, "0" included, is set. */
+export function isUnset(value: string | undefined): boolean {
+  return value === undefined || value === "";
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A setting's text read as a decimal number from the whole text; anything else is NaN. */
+export function toNumber(text: string | undefined | null): number {
+  const trimmed = (text ?? "").trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/** Writes the default of every unset key among `keys`, in table order. */
+export function seed(settings: Settings, keys?: readonly SettingKey[]): void {
+  for (const [key, value] of DEFAULTS) {
+    if (keys && !keys.includes(key)) continue;
+    if (isUnset(settings.get(key))) settings.set(key, value);
+  }
+}
+
+export function seedHelp(settings: Settings): void {
+  seed(settings, HELP_KEYS);
+}
+
+/** Plain store as the settings layer needs it (the platform's key-value store fits). */
+export interface PlainStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Protected store as the settings layer needs it (the platform's secure store fits). */
+export interface ProtectedStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface SettingsStore extends Settings {
+  /** Moves secrets found in the plain store into protected storage; run at every screen start. */
+  moveSecrets(): void;
+  /** Resolves once every protected write so far has landed. */
+  flushed(): Promise<void>;
+}
+
+/**
+ * Plain settings are read from and written to the plain store directly. The secrets are held in
+ * memory, loaded once at start, and written through to protected storage in order, so reads stay
+ * synchronous while the protected store is asynchronous.
+ */
+export async function createSettings(
+  plain: PlainStore,
+  secure: ProtectedStore,
+): Promise<SettingsStore> {
+  const secrets = new Map<string, string>();
+  let pending: Promise<void> = Promise.resolve();
+  for (const key of SECRET_KEYS) {
+    const value = await secure.get(key);
+    if (value !== null) secrets.set(key, value);
+  }
+  const isSecret = (key: string) => (SECRET_KEYS as readonly string[]).includes(key);
+  const writeSecret = (key: string, value: string) => {
+    secrets.set(key, value);
+    pending = pending.then(() => secure.set(key, value)).catch(() => {});
+  };
+  const store: SettingsStore = {
+    get(key) {
+      if (isSecret(key)) return secrets.get(key);
+      return plain.get(key) ?? undefined;
+    },
+    set(key, value) {
+      if (isSecret(key)) writeSecret(key, value);
+      else plain.set(key, value);
+    },
+    moveSecrets() {
+      for (const key of SECRET_KEYS) {
+        const found = plain.get(key);
+        if (found === null) continue;
+        writeSecret(key, found);
+        plain.remove(key);
+      }
+    },
+    flushed: () => pending,
+  };
+  store.moveSecrets();
+  return store;
+}

@@ -1,0 +1,11 @@
+/** The little of an XML element the app uses; the DOM's Element fits it. */
+export interface XmlNode {
+  readonly firstChild: { readonly nodeValue: string | null } | null;
+}
+
+export interface XmlElement {
+  getElementsByTagName(name: string): {
+    readonly length: number;
+    item(index: number): XmlNode | null;
+  };
+}

@@ -1,0 +1,2 @@
+export type { SecureStore } from "./definitions.ts";
+export { createWebSecureStore } from "./web.ts";

@@ -1,0 +1,10 @@
+/**
+ * The plain key-value store of settings. Reads are synchronous: an implementation over an
+ * asynchronous store loads everything in `open` and writes through.
+ */
+export interface KeyValueStore {
+  /** The stored text, or null for a missing key. */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}

@@ -1,0 +1,2 @@
+export type { KeyValueStore } from "./definitions.ts";
+export { createWebStore } from "./web.ts";

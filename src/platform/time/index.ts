@@ -1,0 +1,2 @@
+export type { Time, TimerId } from "./definitions.ts";
+export { createTime } from "./web.ts";

@@ -1,0 +1,2 @@
+export type { WakeLock } from "./definitions.ts";
+export { createWebWakeLock } from "./web.ts";

@@ -1,0 +1,2 @@
+export type { XmlParser } from "./definitions.ts";
+export { createXmlParser } from "./web.ts";
