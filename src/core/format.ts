@@ -1,0 +1,23 @@
+/**
+ * Rounds halves away from zero at `decimals` places, judged on the number's shortest decimal
+ * text, so 1.005 rounds to 1.01 as a person reading "1.005" expects.
+ */
+export function roundHalfAway(value: number, decimals = 0): number {
+  if (!Number.isFinite(value)) return value;
+  const sign = value < 0 ? -1 : 1;
+  const [mantissa, exponent = "0"] = String(Math.abs(value)).split("e");
+  const shifted = Number(`${mantissa}e${Number(exponent) + decimals}`);
+  const rounded = Math.floor(shifted + 0.5);
+  const result = sign * Number(`${rounded}e${-decimals}`);
+  return result === 0 ? 0 : result;
+}
+
+/** A figure as drawn: rounded, fixed decimals, never "NaN", "Infinity" or "-0". */
+export function formatFixed(value: number, decimals = 0): string {
+  if (!Number.isFinite(value)) return "?";
+  const rounded = roundHalfAway(value, decimals);
+  const text = rounded.toFixed(decimals);
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+}
+
+export const NBSP = "\u00a0";

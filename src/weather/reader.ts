@@ -1,0 +1,64 @@
+import { formatFixed } from "../core/format.ts";
+import { WEATHER_HOST } from "../core/hosts.ts";
+import { isObj, itemAt, numAt, objAt, parseJson, textAt } from "../core/json.ts";
+
+/** The weather request; routing gives it its scheme. Values are encoded so they stay values. */
+export function weatherUrl(wid: string, wappid: string): string {
+  return `${WEATHER_HOST}/data/2.5/weather?id=${encodeURIComponent(wid)}&APPID=${encodeURIComponent(wappid)}`;
+}
+
+/** No request is made while the key is still the placeholder. */
+export const hasWeatherKey = (wappid: string | undefined) => wappid !== "wappid";
+
+export const NO_WEATHER = "No Data Check Settings";
+
+export interface Weather {
+  weather: string;
+  temp: string;
+  sunrise: string;
+  sunset: string;
+  pressure: string;
+  humidity: string;
+  wspeed: string;
+  wdir: string;
+  place: string;
+  lon: string;
+  lat: string;
+}
+
+/** Local time of an epoch-seconds instant as H:MM, in the device's own time zone. */
+export function clockTime(seconds: number | undefined): string {
+  if (seconds === undefined) return "?";
+  const date = new Date(seconds * 1000);
+  if (Number.isNaN(date.getTime())) return "?";
+  return `${date.getHours()}:${String(date.getMinutes()).padStart(2, "0")}`;
+}
+
+const asText = (value: unknown): string =>
+  typeof value === "string" || typeof value === "number" ? String(value) : "?";
+
+/** Reads a current-weather reply; null when it is not a JSON object. */
+export function readWeather(text: string): Weather | null {
+  const json = parseJson(text);
+  if (!isObj(json)) return null;
+  const main = objAt(json, "main");
+  const sys = objAt(json, "sys");
+  const wind = objAt(json, "wind");
+  const coord = objAt(json, "coord");
+  const kelvin = numAt(main, "temp");
+  const deg = numAt(wind, "deg");
+  const round = (n: number | undefined) => (n === undefined ? "?" : formatFixed(n));
+  return {
+    weather: textAt(itemAt(json, "weather", 0), "description") ?? "?",
+    temp: kelvin === undefined ? "?" : `${formatFixed(kelvin - 273.15, 1)}°C`,
+    sunrise: clockTime(numAt(sys, "sunrise")),
+    sunset: clockTime(numAt(sys, "sunset")),
+    pressure: round(numAt(main, "pressure")),
+    humidity: round(numAt(main, "humidity")),
+    wspeed: round(numAt(wind, "speed")),
+    wdir: deg === undefined || deg === 0 ? "none" : formatFixed(deg),
+    place: asText(json.name),
+    lon: asText(coord?.lon),
+    lat: asText(coord?.lat),
+  };
+}
