@@ -1,3 +1,9 @@
+/** `value` × 10^places, done on the decimal text so no binary error creeps in. */
+function shift(value: number, places: number): number {
+  const [mantissa, exponent = "0"] = String(value).split("e");
+  return Number(`${mantissa}e${Number(exponent) + places}`);
+}
+
 /**
  * Rounds halves away from zero at `decimals` places, judged on the number's shortest decimal
  * text, so 1.005 rounds to 1.01 as a person reading "1.005" expects.
@@ -5,10 +11,8 @@
 export function roundHalfAway(value: number, decimals = 0): number {
   if (!Number.isFinite(value)) return value;
   const sign = value < 0 ? -1 : 1;
-  const [mantissa, exponent = "0"] = String(Math.abs(value)).split("e");
-  const shifted = Number(`${mantissa}e${Number(exponent) + decimals}`);
-  const rounded = Math.floor(shifted + 0.5);
-  const result = sign * Number(`${rounded}e${-decimals}`);
+  const rounded = Math.floor(shift(Math.abs(value), decimals) + 0.5);
+  const result = sign * shift(rounded, -decimals);
   return result === 0 ? 0 : result;
 }
 

@@ -1,0 +1,99 @@
+import { JSDOM } from "jsdom";
+import { describe, expect, it } from "vitest";
+import type { Settings } from "../core/settings.ts";
+import { getXMLValue, provision, readStatus } from "./status.ts";
+
+const { DOMParser } = new JSDOM("").window;
+const xml = (body: string) =>
+  new DOMParser().parseFromString(`<response>${body}</response>`, "application/xml")
+    .documentElement;
+
+const settingsOf = (values: Record<string, string>) => {
+  const settings: Settings = {
+    get: (k) => values[k],
+    set: (k, v) => {
+      values[k] = v;
+    },
+  };
+  return { settings, values };
+};
+
+describe("getXMLValue", () => {
+  const doc = xml("<a>1</a><a>2</a><empty></empty><nested><b>x</b></nested><c><![CDATA[<i>]]></c>");
+  it.each([
+    { field: "a", child: undefined, expected: "1" },
+    { field: "a", child: 1, expected: "2" },
+    { field: "a", child: 2, expected: undefined },
+    { field: "empty", child: undefined, expected: undefined },
+    { field: "b", child: undefined, expected: "x" },
+    { field: "nested", child: undefined, expected: undefined },
+    { field: "missing", child: undefined, expected: undefined },
+    { field: "c", child: undefined, expected: "<i>" },
+    { field: "a", child: -1, expected: undefined },
+  ])("$field[$child] → $expected", ({ field, child, expected }) => {
+    expect(getXMLValue(doc, field, child)).toBe(expected);
+  });
+
+  it("never throws, even on a broken element", () => {
+    const broken = {
+      getElementsByTagName: () => {
+        throw new Error("boom");
+      },
+    };
+    expect(getXMLValue(broken, "a")).toBeUndefined();
+  });
+});
+
+describe("readStatus", () => {
+  it("reads numbers from the whole text: missing or empty is 0, other text NaN", () => {
+    const st = readStatus(
+      xml(
+        "<immersionpower> 1200 </immersionpower><ct2></ct2><ct3>12W</ct3><avggridexport>-350.5</avggridexport>",
+      ),
+    );
+    expect(st.immersionpower).toBe(1200);
+    expect(st.ct2).toBe(0);
+    expect(st.immersionsize).toBe(0);
+    expect(st.ct3).toBeNaN();
+    expect(st.avggridexport).toBe(-350.5);
+  });
+
+  it("keeps flags as exact texts", () => {
+    const st = readStatus(xml("<switchstatus> 1</switchstatus><relaystatus>01</relaystatus>"));
+    expect(st.switchstatus).toBe(" 1");
+    expect(st.relaystatus).toBe("01");
+  });
+});
+
+describe("provisioning", () => {
+  const full =
+    "<cik>TOKEN</cik><thost>acct.thinger.io</thost><tfurl>blank</tfurl><tpropw>/v3/users/U/devices/D/properties</tpropw>";
+
+  it("learns every credential still starting with *, the path from tpropw when tfurl is blank", () => {
+    const { settings, values } = settingsOf({ cik: "*x", thost: "*", tuser: "*", tdb: "*" });
+    provision(xml(full), settings);
+    expect(values).toEqual({ cik: "TOKEN", thost: "acct.thinger.io", tuser: "U", tdb: "D" });
+  });
+
+  it("never overwrites the user's own values, and tdb only together with tuser", () => {
+    const { settings, values } = settingsOf({ cik: "mine*", thost: "h", tuser: "me", tdb: "*" });
+    provision(xml(full), settings);
+    expect(values).toEqual({ cik: "mine*", thost: "h", tuser: "me", tdb: "*" });
+  });
+
+  it("takes the path from tfurl otherwise, and leaves settings for pieces the path lacks", () => {
+    const a = settingsOf({ cik: "*", thost: "*", tuser: "*", tdb: "*" });
+    provision(xml("<tfurl>/v1/users/U/buckets/B/data</tfurl>"), a.settings);
+    expect(a.values).toMatchObject({ tuser: "U", tdb: "B", cik: "*" });
+
+    const b = settingsOf({ tuser: "*", tdb: "*" });
+    provision(xml("<tfurl>/v1/users</tfurl>"), b.settings);
+    expect(b.values).toEqual({ tuser: "*", tdb: "*" });
+  });
+
+  it("stops at a missing or empty path", () => {
+    const { settings, values } = settingsOf({ cik: "*", tuser: "*", tdb: "*" });
+    provision(xml("<cik>T</cik><tfurl>blank</tfurl><tpropw></tpropw>"), settings);
+    expect(values).toEqual({ cik: "T", tuser: "*", tdb: "*" });
+  });
+});

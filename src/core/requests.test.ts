@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createRequestEngine, type EngineDeps, type Reply, route } from "./requests.ts";
+import type { Settings } from "./settings.ts";
+import type { XmlElement } from "./xml.ts";
+
+interface FakeTransfer {
+  done: boolean;
+  status: number;
+  text: string;
+  aborted: boolean;
+  abort(): void;
+}
+
+const settingsOf = (values: Record<string, string>): Settings => ({
+  get: (k) => values[k],
+  set: (k, v) => {
+    values[k] = v;
+  },
+});
+
+const ROOT: XmlElement = { getElementsByTagName: () => ({ length: 0, item: () => null }) };
+
+function setup(values: Record<string, string> = {}) {
+  const sent: { method: string; url: string; headers: Record<string, string>; body?: string }[] =
+    [];
+  const transfers: FakeTransfer[] = [];
+  const deps: EngineDeps = {
+    settings: settingsOf({
+      qorip: "kivo.local",
+      sofarip: "sofar",
+      enphaseip: "envoy",
+      cik: "tok",
+      ...values,
+    }),
+    send(request) {
+      sent.push(request);
+      const t: FakeTransfer = {
+        done: false,
+        status: 0,
+        text: "",
+        aborted: false,
+        abort() {
+          this.aborted = true;
+        },
+      };
+      transfers.push(t);
+      return t;
+    },
+    parseXml: (text) => (text.startsWith("<") && text.endsWith(">") ? ROOT : null),
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  };
+  const engine = createRequestEngine(deps);
+  const complete = (i: number, status: number, text: string) => {
+    const t = transfers[i];
+    if (!t) throw new Error(`no transfer ${i}`);
+    Object.assign(t, { done: true, status, text });
+  };
+  return { engine, sent, transfers, complete };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+});
+afterEach(() => vi.useRealTimers());
+
+describe("routing", () => {
+  const settings = settingsOf({
+    qorip: "10.0.0.5",
+    sofarip: "10.10.100.254",
+    enphaseip: "envoy.local",
+  });
+  it.each([
+    ["qor.xml", "http://10.0.0.5/qor.xml", "xml"],
+    ["qor.xml?sw=2", "http://10.0.0.5/qor.xml?sw=2", "xml"],
+    ["js/status.js", "http://10.10.100.254/js/status.js", "text"],
+    ["api/v1/production", "http://envoy.local/api/v1/production", "text"],
+    ["production.json", "http://envoy.local/production.json", "text"],
+    [
+      "api.openweathermap.org/data/2.5/weather?id=1&APPID=k",
+      "https://api.openweathermap.org/data/2.5/weather?id=1&APPID=k",
+      "text",
+    ],
+    ["https://h.example/x", "https://h.example/x", ""],
+  ])("%s → %s (%s)", (url, expected, kind) => {
+    expect(route(url, settings)).toEqual({ url: expected, kind });
+  });
+});
+
+describe("request engine", () => {
+  it("admits at most three outstanding requests; the fourth sends nothing and is never answered", () => {
+    const { engine, sent } = setup();
+    const handlers = [vi.fn(), vi.fn(), vi.fn(), vi.fn()];
+    for (const h of handlers) engine.newAJAXCommand("qor.xml", h);
+    expect(sent).toHaveLength(3);
+    expect(engine.ajaxList).toHaveLength(3);
+    engine.start();
+    vi.advanceTimersByTime(21_000);
+    expect(handlers.slice(0, 3).map((h) => h.mock.calls)).toEqual([
+      [[undefined]],
+      [[undefined]],
+      [[undefined]],
+    ]);
+    expect(handlers[3]).not.toHaveBeenCalled();
+  });
+
+  it("hands an XML reply's root to the handler at the next poll pass and drops the record", () => {
+    const { engine, complete, transfers } = setup();
+    const handler = vi.fn();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", handler);
+    complete(0, 200, "<status/>");
+    vi.advanceTimersByTime(99);
+    expect(handler).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(handler).toHaveBeenCalledWith(ROOT);
+    expect(engine.ajaxList).toHaveLength(0);
+    expect(transfers[0]?.aborted).toBe(true);
+  });
+
+  it.each([
+    { kind: "text", url: "js/status.js", body: "", expected: "blank" },
+    { kind: "text", url: "js/status.js", body: "var x;", expected: "var x;" },
+    { kind: "xml", url: "qor.xml", body: "not xml", expected: undefined },
+    { kind: "cloud", url: "https://acct.thinger.io/v3/x", body: "[]", expected: "[]" },
+    { kind: "not cloud", url: "https://10.0.0.1/v3/x", body: "[]", expected: undefined },
+  ])("a 200 $kind reply of $body reaches the handler as $expected", ({ url, body, expected }) => {
+    const { engine, complete } = setup();
+    const handler = vi.fn();
+    engine.start();
+    engine.newAJAXCommand(url, handler);
+    complete(0, 200, body);
+    vi.advanceTimersByTime(100);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(expected);
+  });
+
+  it("a 404 reaches the handler as nothing only after more than 20 s", () => {
+    const { engine, complete } = setup();
+    const handler = vi.fn();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", handler);
+    complete(0, 404, "<nope/>");
+    vi.advanceTimersByTime(20_000);
+    expect(handler).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+  });
+
+  it("delivers a reply that lands at 19.95 s; times out one that lands after the deadline pass", () => {
+    const { engine, complete } = setup();
+    const early = vi.fn();
+    const late = vi.fn();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", early);
+    engine.newAJAXCommand("qor.xml", late);
+    vi.advanceTimersByTime(19_950);
+    complete(0, 200, "<s/>");
+    vi.advanceTimersByTime(100);
+    expect(early).toHaveBeenCalledWith(ROOT);
+    expect(late).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
+    expect(late).toHaveBeenCalledExactlyOnceWith(undefined);
+    complete(1, 200, "<s/>");
+    vi.advanceTimersByTime(200);
+    expect(late).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the order of waiting records within a pass", () => {
+    const { engine, complete } = setup();
+    const order: string[] = [];
+    engine.start();
+    for (const name of ["a", "b", "c"]) engine.newAJAXCommand("qor.xml", () => order.push(name));
+    complete(1, 200, "<s/>");
+    vi.advanceTimersByTime(100);
+    expect(order).toEqual(["b"]);
+    expect(engine.ajaxList.map((r) => r.lastCalled)).toHaveLength(2);
+    complete(2, 200, "<s/>");
+    complete(0, 200, "<s/>");
+    vi.advanceTimersByTime(100);
+    expect(order).toEqual(["b", "a", "c"]);
+  });
+
+  it("a handler that throws stops neither the pass nor the loop", () => {
+    const { engine, complete } = setup();
+    const after = vi.fn();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", () => {
+      throw new Error("bad shape");
+    });
+    engine.newAJAXCommand("qor.xml", after);
+    complete(0, 200, "<s/>");
+    complete(1, 200, "<s/>");
+    vi.advanceTimersByTime(100);
+    expect(after).toHaveBeenCalledOnce();
+    const next = vi.fn();
+    engine.newAJAXCommand("qor.xml", next);
+    complete(2, 200, "<s/>");
+    vi.advanceTimersByTime(100);
+    expect(next).toHaveBeenCalledOnce();
+  });
+
+  it("re-submits a repeating request with its routed URL and the empty kind", () => {
+    const { engine, sent, complete } = setup();
+    const handler = vi.fn<(d: Reply) => void>();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", handler, true);
+    complete(0, 200, "<s/>");
+    vi.advanceTimersByTime(100);
+    expect(sent.map((r) => r.url)).toEqual([
+      "http://kivo.local/qor.xml",
+      "http://kivo.local/qor.xml",
+    ]);
+    expect(engine.ajaxList[0]?.response).toBe("");
+  });
+
+  it("sends the bearer token and JSON type only to cloud hosts, and POSTs a body", () => {
+    const { engine, sent } = setup();
+    engine.newAJAXCommand(
+      "https://backend.thinger.io/v3/users/u/devices/d/properties",
+      vi.fn(),
+      false,
+      "{}",
+    );
+    engine.newAJAXCommand("https://thinger.io.evil.example/x", vi.fn());
+    engine.newAJAXCommand("https://evil.example/?h=a.thinger.io", vi.fn());
+    expect(sent[0]).toEqual({
+      method: "POST",
+      url: "https://backend.thinger.io/v3/users/u/devices/d/properties",
+      headers: { "Content-Type": "application/json", Authorization: "Bearer tok" },
+      body: "{}",
+    });
+    expect(sent[1]?.headers).toEqual({});
+    expect(sent[2]?.headers).toEqual({});
+    expect(sent[1]?.method).toBe("GET");
+  });
+
+  it("ends with its screen: transfers aborted, no handler called afterwards", () => {
+    const { engine, complete, transfers, sent } = setup();
+    const handler = vi.fn();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", handler);
+    complete(0, 200, "<s/>");
+    engine.dispose();
+    vi.advanceTimersByTime(30_000);
+    expect(handler).not.toHaveBeenCalled();
+    expect(transfers[0]?.aborted).toBe(true);
+    engine.newAJAXCommand("qor.xml", handler);
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import {
+  createSettings,
+  DEFAULTS,
+  type PlainStore,
+  type ProtectedStore,
+  seed,
+  seedHelp,
+  toNumber,
+} from "./settings.ts";
+
+function memoryStores(initial: Record<string, string> = {}) {
+  const plain = new Map(Object.entries(initial));
+  const secret = new Map<string, string>();
+  const plainStore: PlainStore = {
+    get: (k) => plain.get(k) ?? null,
+    set: (k, v) => void plain.set(k, v),
+    remove: (k) => void plain.delete(k),
+  };
+  const secureStore: ProtectedStore = {
+    get: async (k) => secret.get(k) ?? null,
+    set: async (k, v) => void secret.set(k, v),
+  };
+  return { plain, secret, plainStore, secureStore };
+}
+
+describe("seeding", () => {
+  it("fills every key of an empty store with its default, in table order", async () => {
+    const m = memoryStores();
+    const settings = await createSettings(m.plainStore, m.secureStore);
+    seed(settings);
+    await settings.flushed();
+    const plainKeys = DEFAULTS.map(([k]) => k).filter((k) => k !== "cik" && k !== "wappid");
+    expect([...m.plain.keys()]).toEqual(plainKeys);
+    expect(Object.fromEntries(m.secret)).toEqual({ cik: "*", wappid: "wappid" });
+    expect(settings.get("qorip")).toBe("kivo.local");
+    expect(settings.get("sg")).toBe("yes");
+    expect(settings.get("skivo")).toBe("yes");
+  });
+
+  it.each([
+    { key: "rlyload", stored: "0", after: "0" },
+    { key: "lsize", stored: "", after: "3000" },
+    { key: "zoom", stored: "0.8", after: "0.8" },
+  ] as const)(
+    "$key stored as '$stored' reads '$after' after seeding",
+    async ({ key, stored, after }) => {
+      const m = memoryStores({ [key]: stored });
+      const settings = await createSettings(m.plainStore, m.secureStore);
+      seed(settings);
+      expect(settings.get(key)).toBe(after);
+    },
+  );
+
+  it("the help subset seeds only its seven keys", async () => {
+    const m = memoryStores();
+    const settings = await createSettings(m.plainStore, m.secureStore);
+    seedHelp(settings);
+    await settings.flushed();
+    expect([...m.plain.keys()]).toEqual([
+      "qorip",
+      "gescale",
+      "ct2scale",
+      "ct3scale",
+      "lsize",
+      "zoom",
+    ]);
+    expect([...m.secret.keys()]).toEqual(["cik"]);
+  });
+});
+
+describe("secrets", () => {
+  it("moves cik and wappid out of the plain store, replacing what protected storage held", async () => {
+    const m = memoryStores({ cik: "tok", wappid: "key", qorip: "x" });
+    m.secret.set("cik", "old");
+    const settings = await createSettings(m.plainStore, m.secureStore);
+    await settings.flushed();
+    expect(m.plain.has("cik")).toBe(false);
+    expect(m.plain.has("wappid")).toBe(false);
+    expect(Object.fromEntries(m.secret)).toEqual({ cik: "tok", wappid: "key" });
+    expect(settings.get("cik")).toBe("tok");
+
+    m.plain.set("cik", "typed-later");
+    settings.moveSecrets();
+    await settings.flushed();
+    expect(m.secret.get("cik")).toBe("typed-later");
+    expect(m.plain.has("cik")).toBe(false);
+  });
+
+  it("writes secrets to protected storage only, in order", async () => {
+    const m = memoryStores();
+    const settings = await createSettings(m.plainStore, m.secureStore);
+    settings.set("cik", "a");
+    settings.set("cik", "b");
+    expect(settings.get("cik")).toBe("b");
+    await settings.flushed();
+    expect(m.secret.get("cik")).toBe("b");
+    expect(m.plain.size).toBe(0);
+  });
+
+  it("reads plain settings from the store each time", async () => {
+    const m = memoryStores({ qorip: "a" });
+    const settings = await createSettings(m.plainStore, m.secureStore);
+    m.plain.set("qorip", "b");
+    expect(settings.get("qorip")).toBe("b");
+  });
+});
+
+describe("toNumber", () => {
+  it.each([
+    ["3000", 3000],
+    [" 2.5 ", 2.5],
+    ["-1", -1],
+    [".5", 0.5],
+    ["1e3", 1000],
+    ["3000W", Number.NaN],
+    ["0x10", Number.NaN],
+    ["", Number.NaN],
+    ["1,5", Number.NaN],
+    ["Infinity", Number.NaN],
+  ])("%j reads as %d", (text, expected) => {
+    expect(toNumber(text)).toBe(expected);
+  });
+});
