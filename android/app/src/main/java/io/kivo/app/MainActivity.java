@@ -1,0 +1,5 @@
+package io.kivo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "io.kivo.app",
+  appName: "Kivo",
+  webDir: "dist",
+  plugins: {
+    // Native HTTP: the controller, Envoy and Sofar logger send no CORS headers, and Android and
+    // iOS web views would block their plain-HTTP replies. Abort is ignored on this path, which
+    // the request engine already copes with.
+    CapacitorHttp: { enabled: true },
+  },
+};
+
+export default config;
