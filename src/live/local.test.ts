@@ -1,0 +1,189 @@
+import { describe, expect, it } from "vitest";
+import type { ControllerStatus } from "../controller/status.ts";
+import { NBSP } from "../core/format.ts";
+import {
+  INITIAL_LOCAL_VIEW,
+  inverterCountdown,
+  type LocalSettings,
+  localReadings,
+  localView,
+  modeSwitch,
+} from "./local.ts";
+
+const DEFAULTS: LocalSettings = {
+  gescale: "1",
+  ct2scale: "1",
+  ct3scale: "1",
+  lsize: "3000",
+  solarsource: "CT2",
+  enphasetype: "0",
+  sg: "yes",
+  skivo: "yes",
+  ct2: "Solar",
+  ct3: "Battery",
+  rlyimage: "relay",
+  kivolimage: "Immersion",
+  rlyload: "0",
+  apc1: "lime",
+  apc2: "orange",
+  rlyc1: "lime",
+  rlyc2: "orange",
+  ctype: "text",
+};
+
+const status = (s: Partial<ControllerStatus> = {}): ControllerStatus => ({
+  immersionpower: 0,
+  immersionsize: 3000,
+  avggridexport: 0,
+  ct2: 0,
+  ct3: 0,
+  powerminimum: 500,
+  switchstatus: "2",
+  overriderunning: "0",
+  boostminutes: "0",
+  relaystatus: "0",
+  relaymode: "224",
+  relaytime: "0",
+  medtermge: "0",
+  ...s,
+});
+
+const draw = (st: ControllerStatus, s: Partial<LocalSettings> = {}, weather = "") => {
+  const settings = { ...DEFAULTS, ...s };
+  return localView(INITIAL_LOCAL_VIEW, st, settings, localReadings(st, settings, 0), weather);
+};
+
+describe("local screen height", () => {
+  it.each([
+    {
+      name: "defaults: CT2 is the solar source, its row is left out",
+      st: {},
+      s: {},
+      weather: "",
+      h: 1126 - 105,
+    },
+    {
+      name: "a relay function adds the timing row",
+      st: { relaymode: "32" },
+      s: {},
+      weather: "",
+      h: 1126 - 105 + 75,
+    },
+    {
+      name: "a missing relaymode shows the timing row",
+      st: { relaymode: undefined },
+      s: {},
+      weather: "",
+      h: 1096,
+    },
+    { name: "no switch panel", st: {}, s: { skivo: "no" }, weather: "", h: 1021 - 80 },
+    { name: "no relay panel", st: {}, s: { rlyimage: "." }, weather: "", h: 1021 - 75 },
+    { name: "long weather text", st: {}, s: {}, weather: "broken clouds", h: 1021 + 20 },
+    { name: "11-character weather text", st: {}, s: {}, weather: "light rain.", h: 1021 },
+  ])("$name", ({ st, s, weather, h }) => {
+    expect(draw(status(st), s, weather).pageHeight).toBe(h);
+  });
+});
+
+describe("local screen rows and panels", () => {
+  it("relay timing texts carry a non-breaking space and the unit", () => {
+    const { view } = draw(status({ relaymode: "32", relaytime: "15", medtermge: "230" }));
+    expect(view.relayEnable).toBe(true);
+    expect(view.relaytime).toBe(`15${NBSP}min`);
+    expect(view.medtermge).toBe(`230${NBSP}Watts`);
+    const none = draw(status({ relaymode: "224", relaytime: "15" })).view;
+    expect([none.relayEnable, none.relaytime, none.medtermge]).toEqual([false, NBSP, NBSP]);
+  });
+
+  it("a missing timer element shows as empty text before the unit", () => {
+    expect(draw(status({ relaymode: "32", relaytime: undefined })).view.relaytime).toBe(
+      `${NBSP}min`,
+    );
+  });
+
+  it("scales the readings by the calibrations and the load size", () => {
+    const st = status({
+      avggridexport: 100,
+      ct2: 1000,
+      ct3: -200,
+      immersionpower: 1500,
+      immersionsize: 3000,
+    });
+    const r = localReadings(st, { ...DEFAULTS, gescale: "2", ct2scale: "1.5", lsize: "2000" }, 0);
+    expect(r).toEqual({ ge: 200, ct2: 1500, ct3: -200, immersionpower: 1000, solar: 1500 });
+  });
+
+  it("an immersion size of 0 draws ? instead of NaN", () => {
+    const { view } = draw(status({ immersionsize: 0, immersionpower: 0 }));
+    expect(view.houseload).toBe("?");
+    expect(view.rows.lp?.value).toBe("?");
+    expect(view.avail?.value).toBe("?");
+  });
+
+  it("uses the inverter figure when the source is not a CT", () => {
+    const st = status({ ct2: 999 });
+    expect(localReadings(st, { ...DEFAULTS, solarsource: "Sofar" }, 850).solar).toBe(850);
+  });
+
+  it("relay picture follows rlyimage", () => {
+    expect(draw(status(), { rlyimage: "HT" }).view.relayImage).toBe("HT.png");
+  });
+});
+
+describe("mode switch", () => {
+  it.each([
+    { sw: "1", boost: "0", label: "OFF", command: "qor.xml?sw=2", minutes: NBSP },
+    {
+      sw: "2",
+      boost: "1",
+      label: `Boost${NBSP}`,
+      command: "qor.xml?sw=1",
+      minutes: `45${NBSP}min`,
+    },
+    { sw: "2", boost: "0", label: "AUTO", command: "qor.xml?sw=3", minutes: NBSP },
+    { sw: "3", boost: "1", label: "ON", command: "qor.xml?sw=2", minutes: NBSP },
+  ])("switch $sw boost $boost → $label", ({ sw, boost, label, command, minutes }) => {
+    expect(modeSwitch(sw, boost, "45")).toEqual({ label, command, boostminutes: minutes });
+  });
+
+  it("an unknown switch state leaves label, action and minutes as they were", () => {
+    const prev = { ...INITIAL_LOCAL_VIEW, switchLabel: "ON", boostminutes: "x" };
+    const settings = DEFAULTS;
+    const st = status({ switchstatus: "7" });
+    const out = localView(prev, st, settings, localReadings(st, settings, 0), "");
+    expect([out.view.switchLabel, out.view.boostminutes, out.switchCommand]).toEqual([
+      "ON",
+      "x",
+      null,
+    ]);
+  });
+});
+
+describe("inverter countdown", () => {
+  const run = (source: string, type: string, statuses: number) => {
+    const due: number[] = [];
+    let t = 0;
+    for (let i = 1; i <= statuses; i++) {
+      const next = inverterCountdown(t, source, type);
+      t = next.solarTime;
+      if (next.request) due.push(i);
+    }
+    return due;
+  };
+  it.each([
+    { source: "Sofar", type: "0", due: [1, 12, 23] },
+    { source: "Enphase", type: "0", due: [1, 12, 23] },
+    { source: "Enphase", type: "1", due: [1, 7, 13, 19] },
+    { source: "CT2", type: "0", due: [] },
+  ])("$source (type $type) requests on statuses $due", ({ source, type, due }) => {
+    expect(run(source, type, 24)).toEqual(due);
+  });
+
+  it.each([
+    ["Sofar", "0", "js/status.js"],
+    ["Enphase", "0", "api/v1/production"],
+    ["Enphase", "1", "production.json"],
+  ])("%s type %s asks for %s", (source, type, path) => {
+    expect(inverterCountdown(0, source, type).request).toBe(path);
+  });
+});
