@@ -1,3 +1,5 @@
+import { helpScreen } from "./config/HelpScreen.tsx";
+import { settingsScreen } from "./config/SettingsScreen.tsx";
 import type { ScreenDef } from "./core/kit.tsx";
 import type { ScreenName } from "./core/screens.ts";
 import { localScreen } from "./live/LocalScreen.tsx";
@@ -13,6 +15,6 @@ export const SCREENS: Record<ScreenName, ScreenDef> = {
   enphase: localScreen,
   sofar: localScreen,
   weather: localScreen,
-  settings: localScreen,
-  help: localScreen,
+  settings: settingsScreen,
+  help: helpScreen,
 };

@@ -1,0 +1,155 @@
+import { type Signal, signal } from "@preact/signals";
+import { Picture } from "../core/Frame.tsx";
+import type { ScreenDef } from "../core/kit.tsx";
+import { seed } from "../core/settings.ts";
+import {
+  type Control,
+  FORM_KEYS,
+  FORM_ROWS,
+  type FormKey,
+  type FormValues,
+  formValues,
+  listChoices,
+  SETTINGS_HEIGHT,
+  SETTINGS_WIDTH,
+  saveSettings,
+} from "./form.ts";
+import "./settings.css";
+
+export const CONFIRMATION_TEXT = "Success! Settings saved.";
+
+/** Keeps phone keyboards and browsers from rewriting host names, keys and colours. */
+const PLAIN_TYPING = {
+  autocomplete: "off",
+  autocapitalize: "off",
+  autocorrect: "off",
+  spellcheck: false,
+} as const;
+
+/** Password managers each have their own opt-out; these fields are not a login. */
+const NOT_A_LOGIN = {
+  "data-1p-ignore": "",
+  "data-lpignore": "true",
+  "data-bwignore": "",
+  "data-form-type": "other",
+} as const;
+
+function Field(props: { control: Control; value: Signal<string>; filled: string }) {
+  const { control, value } = props;
+  const onInput = (e: Event) => {
+    value.value = (e.currentTarget as HTMLInputElement | HTMLSelectElement).value;
+  };
+  if (control.kind === "list") {
+    return (
+      <select id={control.key} class="field list" value={value.value} onChange={onInput}>
+        {listChoices(control, props.filled).map((c) => (
+          <option key={c.value} value={c.value}>
+            {c.text}
+          </option>
+        ))}
+      </select>
+    );
+  }
+  if (control.kind === "masked") {
+    return (
+      <input
+        id={control.key}
+        class="field wide"
+        type="password"
+        value={value.value}
+        onInput={onInput}
+        {...PLAIN_TYPING}
+        {...NOT_A_LOGIN}
+      />
+    );
+  }
+  return (
+    <input
+      id={control.key}
+      class={`field ${control.wide ? "wide" : "text"}`}
+      type="text"
+      inputMode={control.inputMode}
+      value={value.value}
+      onInput={onInput}
+      {...PLAIN_TYPING}
+    />
+  );
+}
+
+export const settingsScreen: ScreenDef = {
+  kind: "config",
+  width: SETTINGS_WIDTH,
+  create(kit) {
+    const values = Object.fromEntries(FORM_KEYS.map((k) => [k, signal("")])) as Record<
+      FormKey,
+      Signal<string>
+    >;
+    // The values the controls were filled with; a list keeps an entry for a stored oddity.
+    const filled = signal<FormValues | null>(null);
+    const confirmation = signal(false);
+
+    const onSave = (e: Event) => {
+      // Safari does not focus a pressed button, and the blur is what hides the confirmation.
+      (e.currentTarget as HTMLButtonElement).focus();
+      saveSettings(
+        kit.settings,
+        (key) => values[key].value,
+        () => {
+          confirmation.value = true;
+        },
+      );
+    };
+
+    const View = () => {
+      const at = filled.value;
+      return (
+        <div class="settings">
+          {FORM_ROWS.map((row) => {
+            const first = row.controls[0];
+            return (
+              <div key={row.label} class="settings-row">
+                <label for={first?.key}>{row.label}</label>
+                {row.controls.map((control) => (
+                  <Field
+                    key={control.key}
+                    control={control}
+                    value={values[control.key]}
+                    filled={at?.[control.key] ?? ""}
+                  />
+                ))}
+              </div>
+            );
+          })}
+          <div class="settings-save">
+            <button
+              id="save"
+              type="button"
+              onClick={onSave}
+              onBlur={() => {
+                confirmation.value = false;
+              }}
+            >
+              Save
+            </button>
+            <span id="confirmation" class="confirmation" hidden={!confirmation.value}>
+              <Picture name="checkmark.png" class="checkmark" />
+              {CONFIRMATION_TEXT}
+            </span>
+          </div>
+        </div>
+      );
+    };
+
+    return {
+      View,
+      start() {
+        // CheckLocalStorage
+        seed(kit.settings);
+        const stored = formValues(kit.settings);
+        for (const key of FORM_KEYS) values[key].value = stored[key];
+        filled.value = stored;
+        kit.setzoom(SETTINGS_HEIGHT, SETTINGS_WIDTH);
+      },
+    };
+  },
+};

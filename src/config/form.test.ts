@@ -1,0 +1,171 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULTS, type SettingKey, type Settings } from "../core/settings.ts";
+import {
+  ENVOY_FACTORY_HOST,
+  FORM_CONTROLS,
+  FORM_KEYS,
+  FORM_ROWS,
+  type FormValues,
+  formValues,
+  listChoices,
+  SOFAR_FACTORY_HOST,
+  saveSettings,
+} from "./form.ts";
+
+/** A settings store that remembers the order of its writes, and of the confirmation. */
+function recording(initial: Partial<Record<SettingKey, string>> = {}) {
+  const data = new Map<string, string>(Object.entries(initial));
+  const log: string[] = [];
+  const settings: Settings = {
+    get: (k) => data.get(k),
+    set: (k, v) => {
+      data.set(k, v);
+      log.push(`${k}=${v}`);
+    },
+  };
+  return { data, log, settings };
+}
+
+const defaults = () => {
+  const out = {} as FormValues;
+  for (const [k, v] of DEFAULTS) if (k !== "icode" && k !== "mode") out[k] = v;
+  return out;
+};
+
+function save(values: FormValues, initial: Partial<Record<SettingKey, string>> = {}) {
+  const r = recording(initial);
+  saveSettings(
+    r.settings,
+    (k) => values[k],
+    () => r.log.push("confirmation"),
+  );
+  return r;
+}
+
+describe("form rows", () => {
+  it("cover every setting but icode and mode, each once", () => {
+    const all = DEFAULTS.map(([k]) => k).filter((k) => k !== "icode" && k !== "mode");
+    expect([...FORM_KEYS].sort()).toEqual([...all].sort());
+  });
+
+  it("mask exactly the two secrets", () => {
+    expect(FORM_CONTROLS.filter((c) => c.kind === "masked").map((c) => c.key)).toEqual([
+      "wappid",
+      "cik",
+    ]);
+  });
+
+  it("put the Envoy model list beside its host", () => {
+    const envoy = FORM_ROWS.find((r) => r.label === "IP or Name of Envoy:");
+    expect(envoy?.controls.map((c) => [c.key, c.kind])).toEqual([
+      ["enphaseip", "text"],
+      ["enphasetype", "list"],
+    ]);
+  });
+
+  it.each([
+    ["ct2", "Hot Tub", "HT"],
+    ["ct3", "Don't Show", "."],
+    ["rlyimage", "De-strat Pump", "dstrat"],
+    ["kivolimage", "Heater", "Heater"],
+    ["sg", "Don't Show", "no"],
+    ["ctype", "Background", "background"],
+    ["enphasetype", "S Metered", "1"],
+  ] as const)("list %s shows %s for %s", (key, text, value) => {
+    const control = FORM_CONTROLS.find((c) => c.key === key);
+    expect(control?.choices).toContainEqual({ text, value });
+  });
+});
+
+describe("listChoices", () => {
+  const ct2 = FORM_CONTROLS.find((c) => c.key === "ct2");
+  if (!ct2) throw new Error("no ct2 control");
+
+  it("offers the list as it is for a value it carries", () => {
+    expect(listChoices(ct2, "HP")).toBe(ct2.choices);
+  });
+
+  it("keeps a value the list does not carry, so saving leaves it unchanged", () => {
+    expect(listChoices(ct2, "CT3").at(-1)).toEqual({ text: "CT3", value: "CT3" });
+  });
+});
+
+describe("formValues", () => {
+  it("reads every control's setting, a missing one as empty", () => {
+    const r = recording({ qorip: "10.0.0.7", cik: "secret" });
+    const values = formValues(r.settings);
+    expect(values.qorip).toBe("10.0.0.7");
+    expect(values.cik).toBe("secret");
+    expect(values.tdb).toBe("");
+  });
+});
+
+describe("saveSettings", () => {
+  it("writes the keys in their order, confirms, then replaces nothing when no host is d", () => {
+    const { log } = save(defaults());
+    const keys = log.map((entry) => entry.split("=")[0]);
+    expect(keys).toEqual([
+      "qorip",
+      "sofarip",
+      "enphaseip",
+      "enphasetype",
+      "gescale",
+      "ct2scale",
+      "ct3scale",
+      "lsize",
+      "cik",
+      "thost",
+      "tuser",
+      "tdb",
+      "zoom",
+      "solarsource",
+      "sg",
+      "skivo",
+      "ct2",
+      "ct3",
+      "rlyimage",
+      "kivolimage",
+      "rlyload",
+      "rlyc1",
+      "rlyc2",
+      "apc1",
+      "apc2",
+      "ctype",
+      "wid",
+      "wappid",
+      "confirmation",
+    ]);
+  });
+
+  it("stores every value as typed, an emptied one as empty", () => {
+    const values = { ...defaults(), lsize: " 2800 W", cik: "", zoom: "abc" };
+    const { data } = save(values);
+    expect(data.get("lsize")).toBe(" 2800 W");
+    expect(data.get("cik")).toBe("");
+    expect(data.get("zoom")).toBe("abc");
+  });
+
+  it.each([
+    { source: "CT2", ct2: "Battery", ct3: "HP", stored2: "Solar", stored3: "HP" },
+    { source: "CT3", ct2: "Battery", ct3: "HP", stored2: "Battery", stored3: "Solar" },
+    { source: "Enphase", ct2: ".", ct3: "HT", stored2: ".", stored3: "HT" },
+    { source: "Sofar", ct2: "CT2", ct3: "Solar", stored2: "CT2", stored3: "Solar" },
+  ])("solar source $source stores ct2 $stored2 and ct3 $stored3", (c) => {
+    const { data } = save({ ...defaults(), solarsource: c.source, ct2: c.ct2, ct3: c.ct3 });
+    expect([data.get("ct2"), data.get("ct3")]).toEqual([c.stored2, c.stored3]);
+  });
+
+  it.each([
+    { key: "sofarip", factory: SOFAR_FACTORY_HOST },
+    { key: "enphaseip", factory: ENVOY_FACTORY_HOST },
+  ] as const)("d as $key becomes $factory after the confirmation", ({ key, factory }) => {
+    const { data, log } = save({ ...defaults(), [key]: "d" });
+    expect(data.get(key)).toBe(factory);
+    expect(log.slice(log.indexOf("confirmation"))).toEqual(["confirmation", `${key}=${factory}`]);
+  });
+
+  it.each(["D", " d", "dd", "d.local"])("%j as a host is stored as typed", (typed) => {
+    const { data } = save({ ...defaults(), sofarip: typed, enphaseip: typed });
+    expect([data.get("sofarip"), data.get("enphaseip")]).toEqual([typed, typed]);
+  });
+});
