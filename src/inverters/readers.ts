@@ -1,6 +1,13 @@
 import { roundHalfAway } from "../core/format.ts";
 import { itemAt, numAt, parseJson } from "../core/json.ts";
 
+/*
+ * Readers of the inverters' replies. Real devices send far more than these members (an Envoy's
+ * `production` array starts with an `inverters` element, carries per-phase `lines`, ...); only
+ * the members named here are read. Every reader returns null for a reply it cannot use and
+ * never throws.
+ */
+
 /** Envoy S `api/v1/production`. */
 export interface EnvoyS {
   wattsNow: number;
@@ -26,17 +33,24 @@ export function readEnvoyS(text: string): EnvoyS | null {
   return { wattsNow, wattHoursToday, wattHoursSevenDays, wattHoursLifetime };
 }
 
+export type BatteryState = "charging" | "discharging" | "idle";
+
 /** Envoy S Metered `production.json`: production element 1, consumption and storage element 0. */
 export interface EnvoyMetered {
   wNow: number;
   whToday: number;
   whLastSevenDays: number;
   whLifetime: number;
-  /** House consumption, W; null when the reply has none. */
-  consumption: number | null;
-  /** An active battery, or null when there is none. */
-  storage: { state: unknown; percentFull: number | undefined } | null;
+  /** House consumption, W. */
+  consumption: number;
+  /**
+   * Present when storage element 0 has `activeCount` 1; `battery` is null when its state or
+   * level cannot be drawn.
+   */
+  storage: { battery: { state: BatteryState; percentFull: number } | null } | null;
 }
+
+const STATES: readonly string[] = ["charging", "discharging", "idle"];
 
 export function readEnvoyMetered(text: string): EnvoyMetered | null {
   const json = parseJson(text);
@@ -45,45 +59,65 @@ export function readEnvoyMetered(text: string): EnvoyMetered | null {
   const whToday = numAt(production, "whToday");
   const whLastSevenDays = numAt(production, "whLastSevenDays");
   const whLifetime = numAt(production, "whLifetime");
+  const consumption = numAt(itemAt(json, "consumption", 0), "wNow");
   if (
     wNow === undefined ||
     whToday === undefined ||
     whLastSevenDays === undefined ||
-    whLifetime === undefined
+    whLifetime === undefined ||
+    consumption === undefined
   ) {
     return null;
   }
-  const consumption = numAt(itemAt(json, "consumption", 0), "wNow") ?? null;
   const storage = itemAt(json, "storage", 0);
-  return {
-    wNow,
-    whToday,
-    whLastSevenDays,
-    whLifetime,
-    consumption,
-    storage:
-      numAt(storage, "activeCount") === 1
-        ? { state: storage?.state, percentFull: numAt(storage, "percentFull") }
-        : null,
-  };
+  let active: EnvoyMetered["storage"] = null;
+  if (numAt(storage, "activeCount") === 1) {
+    const state = storage?.state;
+    const percentFull = numAt(storage, "percentFull");
+    active = {
+      battery:
+        typeof state === "string" && STATES.includes(state) && percentFull !== undefined
+          ? { state: state as BatteryState, percentFull }
+          : null,
+    };
+  }
+  return { wNow, whToday, whLastSevenDays, whLifetime, consumption, storage: active };
+}
+
+/** The Envoy's solar figure for the local screen: only the one member it needs is read. */
+export function envoySolar(text: string, enphasetype: string): number | null {
+  const json = parseJson(text);
+  if (enphasetype === "0") return numAt(json, "wattsNow") ?? null;
+  const wNow = numAt(itemAt(json, "production", 1), "wNow");
+  return wNow === undefined ? null : roundHalfAway(wNow);
 }
 
 const MARKER = 'myDeviceArray[0]="';
 
-/** Sofar logger `js/status.js`: current power (W) and today's energy (hundredths of kWh). */
+/** A logger field as a number: surrounding quotes and digit-group spaces ("2 000") allowed. */
+function loggerNumber(field: string): number | undefined {
+  const text = field
+    .trim()
+    .replace(/^"|"$/g, "")
+    .replace(/(\d) (?=\d)/g, "$1")
+    .trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : undefined;
+}
+
+/**
+ * Sofar logger `js/status.js`: current power (W, field 5) and today's energy (hundredths of a
+ * kWh, field 6) of the first `myDeviceArray[0]="` list, which runs to the next ";" (or the end of
+ * the text). The list is positional, so one with fewer than seven fields is not read at all.
+ */
 export function readSofar(text: string): { now: number; today: number } | null {
   const start = text.indexOf(MARKER);
   if (start < 0) return null;
   const end = text.indexOf(";", start);
   const fields = text.slice(start, end < 0 ? undefined : end).split(",");
-  const now = fields[5];
-  const today = fields[6];
-  if (now === undefined || today === undefined) return null;
-  const n = Number(now.replace(/"/g, "").trim());
-  const t = Number(today.replace(/"/g, "").trim());
-  return Number.isFinite(n) && Number.isFinite(t) && now.trim() !== "" && today.trim() !== ""
-    ? { now: n, today: t }
-    : null;
+  if (fields.length < 7) return null;
+  const now = loggerNumber(fields[5] ?? "");
+  const today = loggerNumber(fields[6] ?? "");
+  return now === undefined || today === undefined ? null : { now, today };
 }
 
 /** The solar figure an inverter reply gives the local screen, or null when it cannot be read. */
@@ -93,8 +127,6 @@ export function inverterSolar(
   enphasetype: string,
 ): number | null {
   if (solarsource === "Sofar") return readSofar(text)?.now ?? null;
-  if (solarsource !== "Enphase") return null;
-  if (enphasetype === "0") return readEnvoyS(text)?.wattsNow ?? null;
-  const metered = readEnvoyMetered(text);
-  return metered ? roundHalfAway(metered.wNow) : null;
+  if (solarsource === "Enphase") return envoySolar(text, enphasetype);
+  return null;
 }

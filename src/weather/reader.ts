@@ -2,15 +2,22 @@ import { formatFixed } from "../core/format.ts";
 import { WEATHER_HOST } from "../core/hosts.ts";
 import { isObj, itemAt, numAt, objAt, parseJson, textAt } from "../core/json.ts";
 
-/** The weather request; routing gives it its scheme. Values are encoded so they stay values. */
+/**
+ * The weather request; routing gives it its scheme (HTTPS). Both settings are URL-encoded so
+ * that a stored value can only ever be a query value, never change the host, path or query.
+ */
 export function weatherUrl(wid: string, wappid: string): string {
   return `${WEATHER_HOST}/data/2.5/weather?id=${encodeURIComponent(wid)}&APPID=${encodeURIComponent(wappid)}`;
 }
 
-/** No request is made while the key is still the placeholder. */
-export const hasWeatherKey = (wappid: string | undefined) => wappid !== "wappid";
+/** No request is made while the key is still the placeholder (or was never stored). */
+export const hasWeatherKey = (wappid: string | undefined): wappid is string =>
+  wappid !== undefined && wappid !== "" && wappid !== "wappid";
 
 export const NO_WEATHER = "No Data Check Settings";
+
+export const WEATHER_HEIGHT = 500;
+export const WEATHER_WIDTH = 480;
 
 export interface Weather {
   weather: string;
@@ -62,3 +69,32 @@ export function readWeather(text: string): Weather | null {
     lat: asText(coord?.lat),
   };
 }
+
+/** The weather screen's rows, top to bottom: label as shown, and the value's key and id. */
+export const WEATHER_ROWS: readonly (readonly [string, keyof Weather])[] = [
+  ["Weather", "weather"],
+  ["Temperature", "temp"],
+  ["Sunrise", "sunrise"],
+  ["Sunset", "sunset"],
+  ["Pressure", "pressure"],
+  ["Humidity", "humidity"],
+  ["Wind Speed", "wspeed"],
+  ["Wind Direction", "wdir"],
+  ["Location", "place"],
+  ["Longitude", "lon"],
+  ["Lattidude", "lat"],
+];
+
+export const UNKNOWN_WEATHER: Weather = {
+  weather: "?",
+  temp: "?",
+  sunrise: "?",
+  sunset: "?",
+  pressure: "?",
+  humidity: "?",
+  wspeed: "?",
+  wdir: "?",
+  place: "?",
+  lon: "?",
+  lat: "?",
+};
