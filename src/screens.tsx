@@ -2,7 +2,10 @@ import { helpScreen } from "./config/HelpScreen.tsx";
 import { settingsScreen } from "./config/SettingsScreen.tsx";
 import type { ScreenDef } from "./core/kit.tsx";
 import type { ScreenName } from "./core/screens.ts";
+import { enphaseScreen } from "./inverters/EnphaseScreen.tsx";
+import { sofarScreen } from "./inverters/SofarScreen.tsx";
 import { localScreen } from "./live/LocalScreen.tsx";
+import { weatherScreen } from "./weather/WeatherScreen.tsx";
 
 /** Every screen by name. */
 export const SCREENS: Record<ScreenName, ScreenDef> = {
@@ -12,9 +15,9 @@ export const SCREENS: Record<ScreenName, ScreenDef> = {
   msums: localScreen,
   ysums: localScreen,
   lsums: localScreen,
-  enphase: localScreen,
-  sofar: localScreen,
-  weather: localScreen,
+  enphase: enphaseScreen,
+  sofar: sofarScreen,
+  weather: weatherScreen,
   settings: settingsScreen,
   help: helpScreen,
 };

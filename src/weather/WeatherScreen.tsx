@@ -1,0 +1,63 @@
+import { signal } from "@preact/signals";
+import type { ScreenDef } from "../core/kit.tsx";
+import type { Reply } from "../core/requests.ts";
+import {
+  hasWeatherKey,
+  NO_WEATHER,
+  readWeather,
+  UNKNOWN_WEATHER,
+  WEATHER_HEIGHT,
+  WEATHER_ROWS,
+  WEATHER_WIDTH,
+  weatherUrl,
+} from "./reader.ts";
+import "./weather.css";
+
+export const weatherScreen: ScreenDef = {
+  kind: "data",
+  width: WEATHER_WIDTH,
+  create(kit) {
+    const values = signal(UNKNOWN_WEATHER);
+
+    // Failures show in the weather value; this screen never shows the error block.
+    const handle = (data: Reply) => {
+      const reading = typeof data === "string" ? readWeather(data) : null;
+      if (reading === null) {
+        values.value = { ...values.value, weather: NO_WEATHER };
+        return;
+      }
+      values.value = reading;
+      kit.blankNav("sofar", "enphase");
+      kit.setzoom(WEATHER_HEIGHT, WEATHER_WIDTH);
+    };
+
+    const View = () => {
+      const v = values.value;
+      return (
+        <div class="weather-screen">
+          {WEATHER_ROWS.map(([label, key]) => (
+            <div key={key} class="weather-row">
+              <span class="label">{label}</span>
+              <span id={key} class="value">
+                {v[key]}
+              </span>
+            </div>
+          ))}
+        </div>
+      );
+    };
+
+    return {
+      View,
+      weather: { branch: "weather", handle },
+      start() {
+        // One request only: this screen does not refresh.
+        const wappid = kit.settings.get("wappid");
+        if (hasWeatherKey(wappid)) {
+          kit.newAJAXCommand(weatherUrl(kit.settings.get("wid") ?? "", wappid), kit.updateWeather);
+        }
+        kit.setupSleep();
+      },
+    };
+  },
+};
