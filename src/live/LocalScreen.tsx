@@ -11,8 +11,8 @@ import type { ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import type { Settings } from "../core/settings.ts";
 import { inverterSolar } from "../inverters/readers.ts";
-import { hasWeatherKey, weatherUrl } from "../weather/reader.ts";
 import { applyStrip, createStrip, WeatherStrip } from "../weather/Strip.tsx";
+import { startStripFeed } from "../weather/stripFeed.ts";
 import {
   INITIAL_LOCAL_VIEW,
   inverterCountdown,
@@ -24,7 +24,7 @@ import {
 import { PowerRowView, ValueRow } from "./Rows.tsx";
 
 export const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanent change";
-export const WEATHER_PERIOD_MS = 1200000;
+export { WEATHER_PERIOD_MS } from "../weather/stripFeed.ts";
 
 const LOCAL_KEYS = [
   "gescale",
@@ -169,12 +169,7 @@ export const localScreen: ScreenDef = {
       weather: { branch: "strip", handle: (data) => applyStrip(strip, data) },
       start() {
         kit.newAJAXCommand(STATUS_PATH, kit.updateStatus);
-        const wappid = kit.settings.get("wappid");
-        if (hasWeatherKey(wappid)) {
-          const url = weatherUrl(kit.settings.get("wid") ?? "", wappid ?? "");
-          kit.newAJAXCommand(url, kit.updateWeather);
-          kit.every(WEATHER_PERIOD_MS, () => kit.newAJAXCommand(url, kit.updateWeather));
-        }
+        startStripFeed(kit);
         kit.every(1000, () => kit.newAJAXCommand(STATUS_PATH, kit.updateStatus));
         kit.setupSleep();
       },

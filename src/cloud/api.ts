@@ -1,0 +1,201 @@
+import { isPlainHost, serviceScheme } from "../core/hosts.ts";
+import { isObj, numAt, type Obj, parseJson, textAt } from "../core/json.ts";
+
+/** The service's public shared host, on which free accounts live. */
+export const FREE_HOST = "backend.thinger.io";
+
+export const isFreeAccount = (thost: string) => thost === FREE_HOST;
+
+/** Inputs string when a reply carries none: no boost, AUTO, relay off. */
+export const DEFAULT_INPUTS = "00000000020";
+/** Control string when a reply carries none: no request anywhere (local control). */
+export const DEFAULT_CONTROL = "99999999999";
+
+/** The account settings the URLs are built from. */
+export interface Account {
+  thost: string;
+  tuser: string;
+  tdb: string;
+}
+
+/**
+ * Scheme and host of the account, or null when `thost` is not a plain host (with optional port):
+ * such a host could otherwise steer the request and its token elsewhere.
+ */
+function base(thost: string): string | null {
+  if (!isPlainHost(thost)) return null;
+  return `${serviceScheme(thost)}://${thost}`;
+}
+
+const seg = encodeURIComponent;
+
+/**
+ * What the screens submit for a refused account host. The HTTP layer will not send it, so the
+ * handler gets nothing at the usual timeout, as with an unreachable host.
+ */
+export const REFUSED_URL = "";
+
+export function propertiesUrl(a: Account): string {
+  const b = base(a.thost);
+  return b === null
+    ? REFUSED_URL
+    : `${b}/v3/users/${seg(a.tuser)}/devices/${seg(a.tdb)}/properties`;
+}
+
+const bucketData = (a: Account): string | null => {
+  const b = base(a.thost);
+  return b === null ? null : `${b}/v1/users/${seg(a.tuser)}/buckets/${seg(a.tdb)}/data?items=1`;
+};
+
+export function latestUrl(a: Account): string {
+  return bucketData(a) ?? REFUSED_URL;
+}
+
+/** A bucket sum over `window`, from `start` (ms since the epoch) when given. */
+export function sumUrl(a: Account, window: string, start?: number): string {
+  const data = bucketData(a);
+  if (data === null) return REFUSED_URL;
+  const from = start === undefined ? "" : `&min_ts=${Math.trunc(start)}`;
+  return `${data}&agg=${window}&agg_type=sum${from}`;
+}
+
+/** The cloud screen's read: the latest bucket entry on a free account, else the properties. */
+export function readUrl(a: Account): string {
+  return isFreeAccount(a.thost) ? latestUrl(a) : propertiesUrl(a);
+}
+
+/** What one cloud reply tells; a member the reply does not carry is absent. */
+export interface CloudValues {
+  ge?: number;
+  ct2?: number;
+  ct3?: number;
+  lp?: number;
+  soc?: number;
+  enphase_pv?: number;
+  ctl?: string;
+  in?: string;
+}
+
+const NUMBER_MEMBERS = ["ge", "ct2", "ct3", "lp", "soc", "enphase_pv"] as const;
+
+/** An eleven-character state string, or undefined: a shorter one would garble a control write. */
+const code = (value: Obj, key: string): string | undefined => {
+  const text = textAt(value, key);
+  return text !== undefined && text.length === 11 ? text : undefined;
+};
+
+function take(value: Obj, members: readonly (typeof NUMBER_MEMBERS)[number][]): CloudValues {
+  const out: CloudValues = {};
+  for (const key of members) {
+    const n = numAt(value, key);
+    if (n !== undefined) out[key] = n;
+  }
+  return out;
+}
+
+/**
+ * Device properties: an array of records, each with an object `value`. The last record carrying a
+ * member wins, except for `in`, where the first one wins. Null for any other shape, an empty
+ * array included.
+ */
+export function readProperties(json: unknown): CloudValues | null {
+  if (!Array.isArray(json) || json.length === 0) return null;
+  const values: Obj[] = [];
+  for (const record of json) {
+    const value = isObj(record) ? record.value : undefined;
+    if (!isObj(value)) return null;
+    values.push(value);
+  }
+  const out: CloudValues = {};
+  for (const value of values) {
+    Object.assign(out, take(value, NUMBER_MEMBERS));
+    const ctl = code(value, "ctl");
+    if (ctl !== undefined) out.ctl = ctl;
+    const inputs = code(value, "in");
+    if (inputs !== undefined && out.in === undefined) out.in = inputs;
+  }
+  return out;
+}
+
+/** Latest bucket entry: `val` of element 0, from which only the readings and `in` are taken. */
+export function readLatest(json: unknown): CloudValues | null {
+  const first = Array.isArray(json) ? json[0] : undefined;
+  const val = isObj(first) ? first.val : undefined;
+  if (!isObj(val)) return null;
+  const out = take(val, ["ge", "ct2", "ct3", "lp"]);
+  const inputs = code(val, "in");
+  if (inputs !== undefined) out.in = inputs;
+  return out;
+}
+
+/** The cloud screen's reader for its account kind, from the reply text. */
+export function readCloud(text: string, free: boolean): CloudValues | null {
+  const json = parseJson(text);
+  return free ? readLatest(json) : readProperties(json);
+}
+
+/** A bucket sum, in kWh. */
+export interface BucketSum {
+  import: number;
+  export: number;
+  ct2p: number;
+  ct2n: number;
+  ct3p: number;
+  ct3n: number;
+  hle: number;
+  load: number;
+}
+
+const SUM_MEMBERS = ["import", "export", "ct2p", "ct2n", "ct3p", "ct3n", "hle", "load"] as const;
+
+/** `sum` of element 0 with every member a number; null otherwise (no partial totals). */
+export function readSum(text: string): BucketSum | null {
+  const json = parseJson(text);
+  const first = Array.isArray(json) ? json[0] : undefined;
+  const sum = isObj(first) ? first.sum : undefined;
+  if (!isObj(sum)) return null;
+  const out = {} as BucketSum;
+  for (const key of SUM_MEMBERS) {
+    const n = numAt(sum, key);
+    if (n === undefined) return null;
+    out[key] = n;
+  }
+  return out;
+}
+
+/** Characters 0 to 7 kept, then the relay request, the mode request and "9". */
+function write(control: string, relay: string, mode: string): string {
+  return `${control.slice(0, 8)}${relay}${mode}9`;
+}
+
+/** A new relay request; the current mode request is kept. */
+export const relayWrite = (control: string, relay: string) =>
+  write(control, relay, control.charAt(9));
+
+/** A new mode request; the current relay request is kept. */
+export const modeWrite = (control: string, mode: string) => write(control, control.charAt(8), mode);
+
+/** The body of a control write, with no spaces. */
+export const controlBody = (ctl: string) => JSON.stringify({ property: "control", value: { ctl } });
+
+/** Bucket-sum window and start per totals screen. */
+export type TotalsName = "sums" | "msums" | "ysums" | "lsums";
+
+/** Local midnight of the 1st of the month of `now`, in whole ms. */
+export const monthStart = (now: Date) => new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+
+/** Local midnight of 1 January of the year of `now`, in whole ms. */
+export const yearStart = (now: Date) => new Date(now.getFullYear(), 0, 1).getTime();
+
+export function sumWindow(name: TotalsName, now: Date): { window: string; start?: number } {
+  switch (name) {
+    case "sums":
+      return { window: "1d" };
+    case "msums":
+      return { window: "500w", start: monthStart(now) };
+    case "ysums":
+      return { window: "500w", start: yearStart(now) };
+    case "lsums":
+      return { window: "500w" };
+  }
+}
