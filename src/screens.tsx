@@ -1,3 +1,5 @@
+import { cloudScreen } from "./cloud/CloudScreen.tsx";
+import { totalsScreen } from "./cloud/TotalsScreens.tsx";
 import { helpScreen } from "./config/HelpScreen.tsx";
 import { settingsScreen } from "./config/SettingsScreen.tsx";
 import type { ScreenDef } from "./core/kit.tsx";
@@ -10,11 +12,11 @@ import { weatherScreen } from "./weather/WeatherScreen.tsx";
 /** Every screen by name. */
 export const SCREENS: Record<ScreenName, ScreenDef> = {
   index: localScreen,
-  exosite: localScreen,
-  sums: localScreen,
-  msums: localScreen,
-  ysums: localScreen,
-  lsums: localScreen,
+  exosite: cloudScreen,
+  sums: totalsScreen,
+  msums: totalsScreen,
+  ysums: totalsScreen,
+  lsums: totalsScreen,
   enphase: enphaseScreen,
   sofar: sofarScreen,
   weather: weatherScreen,
