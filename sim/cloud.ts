@@ -1,0 +1,274 @@
+import { asObject, BadInput, type Json, noRest, num, parseWorldPatch, str } from "./input.ts";
+import type { Device, DeviceReply, DeviceRequest } from "./server.ts";
+import { localMidnight, type Reading, type World } from "./world.ts";
+
+export interface CloudAccount {
+  token: string;
+  user: string;
+  /** Device name; the bucket of the same name is served too. */
+  device: string;
+  /** Bucket name; the device of the same name is served too. */
+  bucket: string;
+}
+
+export interface CloudWrite {
+  /** Real time of arrival, ms. */
+  at: number;
+  property: string;
+  value: unknown;
+}
+
+export interface Cloud extends Device {
+  /** The control string as last written. */
+  control(): string;
+  writes(): readonly CloudWrite[];
+}
+
+export const DEFAULT_CONTROL = "99999999999";
+
+/** Inputs string: positions 0-7 unused, 8 boost, 9 mode, 10 relay. */
+export function inputsString(r: Reading): string {
+  return `00000000${r.boost ? "1" : "0"}${r.mode}${r.relay ? "1" : "0"}`;
+}
+
+function error(status: number, message: string): DeviceReply {
+  return { status, body: JSON.stringify({ error: { message } }) };
+}
+
+function json(value: unknown): DeviceReply {
+  return { status: 200, body: JSON.stringify(value) };
+}
+
+function round4(x: number): number {
+  return Math.round(x * 10_000) / 10_000;
+}
+
+/** Replaces members of `value` by those of `over`; a null member removes it. */
+function merged(value: Json, over: Json): Json {
+  const out: Json = { ...value };
+  for (const [k, v] of Object.entries(over)) {
+    if (v === null) delete out[k];
+    else out[k] = v;
+  }
+  return out;
+}
+
+function arrayOrNull(value: unknown, what: string): unknown[] | null {
+  if (value === null) return null;
+  if (!Array.isArray(value)) throw new BadInput(`${what} must be an array or null`);
+  return value;
+}
+
+export function createCloud(
+  world: World,
+  account: CloudAccount,
+  options: { controlDelayMs?: number } = {},
+): Cloud {
+  const acct = { ...account };
+  let controlDelayMs = options.controlDelayMs ?? 3000;
+  let control = DEFAULT_CONTROL;
+  const others = new Map<string, unknown>();
+  let writes: CloudWrite[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  // Replies forced by tests.
+  let statusOverride: Json = {};
+  let bucketOverride: Json = {};
+  let rawProperties: unknown[] | null = null;
+  let rawBucket: unknown[] | null = null;
+  let rawSums: unknown[] | null = null;
+
+  function statusValue(): Json {
+    const r = world.reading();
+    const value: Json = {
+      in: inputsString(r),
+      ge: r.grid,
+      ct2: r.ct2,
+      ct3: r.ct3,
+      lp: r.load,
+      enphase_pv: r.solar,
+    };
+    if (r.hasBattery) value.soc = Math.round(r.soc);
+    return merged(value, statusOverride);
+  }
+
+  function properties(): unknown[] {
+    if (rawProperties) return rawProperties;
+    return [
+      { property: "status", value: statusValue() },
+      { property: "control", value: { ctl: control } },
+      ...[...others].map(([property, value]) => ({ property, value })),
+    ];
+  }
+
+  function latest(): unknown[] {
+    if (rawBucket) return rawBucket;
+    const r = world.reading();
+    const val = merged(
+      { ge: r.grid, ct2: r.ct2, ct3: r.ct3, lp: r.load, in: inputsString(r) },
+      bucketOverride,
+    );
+    return [{ ts: Math.round(r.time), val }];
+  }
+
+  function sums(agg: string, minTs: number | null): DeviceReply {
+    if (rawSums) return json(rawSums);
+    const now = world.now();
+    const from = minTs ?? (agg === "1d" ? localMidnight(now) : Math.max(0, world.historyStart()));
+    if (from > now) return json([]);
+    const t = world.sumSince(from);
+    const sum = {
+      import: round4(t.import),
+      export: round4(t.export),
+      ct2p: round4(t.ct2p),
+      ct2n: round4(t.ct2n),
+      ct3p: round4(t.ct3p),
+      ct3n: round4(t.ct3n),
+      hle: round4(t.hle),
+      load: round4(t.load),
+    };
+    return json([{ ts: from, sum }]);
+  }
+
+  function write(body: string): DeviceReply {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return error(400, "body is not valid JSON");
+    }
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+      return error(400, "body must be a JSON object");
+    }
+    const { property, value } = parsed as Json;
+    if (typeof property !== "string" || property === "" || value === undefined) {
+      return error(400, "body must carry a property name and a value");
+    }
+    writes.push({ at: Date.now(), property, value });
+    if (property === "control") {
+      const ctl = (value as Json | null)?.ctl;
+      if (typeof ctl !== "string") return error(400, "control value must carry ctl");
+      control = ctl;
+      // The controller picks the request up on its next cloud poll.
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        world.cloudControl(ctl);
+      }, controlDelayMs);
+      timers.add(timer);
+    } else {
+      others.set(property, value);
+    }
+    return { status: 200, body: "", type: "" };
+  }
+
+  function handle(request: DeviceRequest): DeviceReply {
+    const auth = request.headers.authorization;
+    if (auth === undefined) return error(401, "Authorization header required");
+    if (auth !== `Bearer ${acct.token}`) return error(401, "Invalid or expired access token");
+    const parts = request.url.pathname.split("/");
+    let names: string[];
+    try {
+      names = parts.map(decodeURIComponent);
+    } catch {
+      return error(400, "bad path encoding");
+    }
+    const [, version, users, user, kind, name, leaf, extra] = names;
+    const served = [acct.device, acct.bucket];
+    const isProperties = version === "v3" && kind === "devices" && leaf === "properties";
+    const isBucket = version === "v1" && kind === "buckets" && leaf === "data";
+    if (users !== "users" || extra !== undefined || !(isProperties || isBucket)) {
+      return error(404, "Resource not found");
+    }
+    if (user !== acct.user) return error(404, "User not found");
+    if (name === undefined || !served.includes(name)) {
+      return error(404, isProperties ? "Device not found" : "Bucket not found");
+    }
+    if (isProperties) {
+      if (request.method === "GET") return json(properties());
+      if (request.method === "POST") return write(request.body);
+      return error(405, "Method not allowed");
+    }
+    if (request.method !== "GET") return error(405, "Method not allowed");
+    const q = request.url.searchParams;
+    const agg = q.get("agg");
+    if (agg === null) return json(latest());
+    if (agg !== "1d" && agg !== "500w") return error(400, `unsupported aggregation: ${agg}`);
+    if (q.get("agg_type") !== "sum") return error(400, "unsupported aggregation type");
+    const minText = q.get("min_ts");
+    const minTs = minText === null ? null : Number(minText);
+    if (minTs !== null && !Number.isFinite(minTs)) return error(400, "min_ts must be a number");
+    return sums(agg, minTs);
+  }
+
+  return {
+    name: "cloud",
+    type: "application/json",
+    malformed: '[{"property":"status","value":{"in":"00000000020","ge":',
+    handle,
+    control: () => control,
+    writes: () => writes,
+    state() {
+      return {
+        ...acct,
+        control,
+        controlDelayMs,
+        cloudHolds: world.cloudHolds(),
+        writes,
+        statusValues: statusOverride,
+        latestValues: bucketOverride,
+        properties: rawProperties,
+        latest: rawBucket,
+        sums: rawSums,
+      };
+    },
+    set(patch: Json) {
+      const { patch: worldPatch, rest } = parseWorldPatch(patch);
+      const next = { ...acct };
+      for (const key of ["token", "user", "device", "bucket"] as const) {
+        if (rest[key] !== undefined) next[key] = str(rest[key], key);
+      }
+      const nextControl = rest.control === undefined ? control : str(rest.control, "control");
+      const nextDelay =
+        rest.controlDelayMs === undefined ? controlDelayMs : num(rest.controlDelayMs, "delay");
+      const nextStatus =
+        rest.statusValues === undefined
+          ? statusOverride
+          : asObject(rest.statusValues, "statusValues");
+      const nextBucket =
+        rest.latestValues === undefined
+          ? bucketOverride
+          : asObject(rest.latestValues, "latestValues");
+      const nextProps =
+        rest.properties === undefined ? rawProperties : arrayOrNull(rest.properties, "properties");
+      const nextLatest = rest.latest === undefined ? rawBucket : arrayOrNull(rest.latest, "latest");
+      const nextSums = rest.sums === undefined ? rawSums : arrayOrNull(rest.sums, "sums");
+      noRest(rest, [
+        "token",
+        "user",
+        "device",
+        "bucket",
+        "control",
+        "controlDelayMs",
+        "statusValues",
+        "latestValues",
+        "properties",
+        "latest",
+        "sums",
+        "clearWrites",
+      ]);
+      world.apply(worldPatch);
+      Object.assign(acct, next);
+      control = nextControl;
+      controlDelayMs = nextDelay;
+      statusOverride = nextStatus;
+      bucketOverride = nextBucket;
+      rawProperties = nextProps;
+      rawBucket = nextLatest;
+      rawSums = nextSums;
+      if (rest.clearWrites === true) writes = [];
+    },
+    dispose() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}
