@@ -1,13 +1,6 @@
 import { type Json, noRest, num, parseWorldPatch, str } from "./input.ts";
 import type { Device, DeviceReply } from "./server.ts";
-import {
-  atLocalHour,
-  SOLAR_PEAK_W,
-  SUNRISE_HOUR,
-  SUNSET_HOUR,
-  solarAt,
-  type World,
-} from "./world.ts";
+import { atLocalHour, SOLAR_PEAK_W, SUNRISE_HOUR, SUNSET_HOUR, type World } from "./world.ts";
 
 export interface WeatherOptions {
   /** The API key the service accepts. */
