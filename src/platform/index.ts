@@ -35,3 +35,39 @@ export async function createWebPlatform(): Promise<Platform> {
     parseXml: createXmlParser(),
   };
 }
+
+/**
+ * The Capacitor shells: plugins for storage, secrets, wake lock and device family. They are
+ * loaded on demand so the web build never carries them. HTTP stays `fetch`, which Capacitor's
+ * native HTTP takes over (no CORS, plain HTTP to the home network).
+ */
+export async function createNativePlatform(): Promise<Platform> {
+  const [store, secure, display, wakeLock] = await Promise.all([
+    import("./store/native.ts").then((m) => m.openNativeStore()),
+    import("./secure/native.ts").then((m) => m.createNativeSecureStore()),
+    import("./display/native.ts").then((m) => m.createNativeDisplay()),
+    import("./wakelock/native.ts").then((m) => m.createNativeWakeLock()),
+  ]);
+  return {
+    http: createWebHttp(),
+    store,
+    secure,
+    time: createTime(),
+    display,
+    wakeLock,
+    parseXml: createXmlParser(),
+  };
+}
+
+/**
+ * `Capacitor.isNativePlatform()` of the shell's own bridge, which the shell injects before any
+ * page script runs; reading it from the global keeps @capacitor/core out of the web bundle.
+ */
+export function isNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+export function createPlatform(): Promise<Platform> {
+  return isNativeShell() ? createNativePlatform() : createWebPlatform();
+}

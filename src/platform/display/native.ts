@@ -1,0 +1,27 @@
+import { Device } from "@capacitor/device";
+import type { DeviceFamily, Display } from "./definitions.ts";
+import { deviceFamily } from "./web.ts";
+
+export function orientationDegrees(win: Window = window): number {
+  const angle = win.screen?.orientation?.angle;
+  if (typeof angle === "number") return angle === 270 ? -90 : angle;
+  // iOS before 16.4 has no screen.orientation; its older window.orientation is already in degrees.
+  const legacy = (win as { orientation?: unknown }).orientation;
+  return typeof legacy === "number" ? legacy : 0;
+}
+
+/** The device family comes from the OS once at start; size and orientation from the web view. */
+export async function createNativeDisplay(): Promise<Display> {
+  const family: DeviceFamily = await Device.getInfo().then(
+    (info) => (info.platform === "ios" ? "ios" : "other"),
+    () => deviceFamily(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+  );
+  return {
+    read: () => ({
+      width: document.documentElement.clientWidth || window.innerWidth,
+      height: document.documentElement.clientHeight || window.innerHeight,
+      orientation: orientationDegrees(),
+      family,
+    }),
+  };
+}
