@@ -34,6 +34,14 @@ const NOT_A_LOGIN = {
   "data-form-type": "other",
 } as const;
 
+/**
+ * Preact leaves out an option's value attribute when it equals the text; we keep it, so that each
+ * entry carries its stored value in the markup as well.
+ */
+const keepValueAttribute = (value: string) => (el: HTMLOptionElement | null) => {
+  if (el && el.getAttribute("value") !== value) el.setAttribute("value", value);
+};
+
 function Field(props: { control: Control; value: Signal<string>; filled: string }) {
   const { control, value } = props;
   const onInput = (e: Event) => {
@@ -43,7 +51,7 @@ function Field(props: { control: Control; value: Signal<string>; filled: string 
     return (
       <select id={control.key} class="field list" value={value.value} onChange={onInput}>
         {listChoices(control, props.filled).map((c) => (
-          <option key={c.value} value={c.value}>
+          <option key={c.value} value={c.value} ref={keepValueAttribute(c.value)}>
             {c.text}
           </option>
         ))}
