@@ -279,7 +279,7 @@ export function createWorld(options: WorldOptions = {}): World {
 
   const s = {
     mode: options.mode ?? (2 as Mode),
-    boostLeft: 0,
+    boostLeftMs: 0,
     relay: false,
     relayOnSince: 0,
     relayMode: options.relayMode ?? "160",
@@ -308,7 +308,7 @@ export function createWorld(options: WorldOptions = {}): World {
     const solar = s.override.solar ?? solarAt(t, seed);
     const house = s.override.house ?? houseLoadAt(t, seed) + (s.relay ? s.relayLoad : 0);
     const heatPump = hasHeatPump ? (s.override.heatPump ?? heatPumpAt(t, seed)) : 0;
-    const boosting = s.mode === 2 && s.boostLeft > 0;
+    const boosting = s.mode === 2 && s.boostLeftMs > 0;
     const forced = !s.thermostatOpen && (s.mode === 3 || boosting) ? s.loadSize : 0;
     const net = solar - house - heatPump - forced;
     let battery = 0;
@@ -359,7 +359,7 @@ export function createWorld(options: WorldOptions = {}): World {
       s.soc = Math.min(100, Math.max(0, soc));
     }
     s.medTerm += (f.grid - s.medTerm) * Math.min(1, STEP_MS / MEDIUM_TERM_MS);
-    if (s.boostLeft > 0) s.boostLeft = Math.max(0, s.boostLeft - STEP_MS / 60_000);
+    if (s.boostLeftMs > 0) s.boostLeftMs = Math.max(0, s.boostLeftMs - STEP_MS);
     s.lastStep = t;
     if (t % SAMPLE_MS === 0) {
       samples.push({ ...c, ts: t, soc: s.soc, medTerm: s.medTerm });
@@ -436,7 +436,7 @@ export function createWorld(options: WorldOptions = {}): World {
 
   function setMode(mode: Mode): void {
     // Choosing OFF or ON ends a boost; AUTO keeps it.
-    if (mode !== 2) s.boostLeft = 0;
+    if (mode !== 2) s.boostLeftMs = 0;
     s.mode = mode;
   }
 
@@ -466,8 +466,8 @@ export function createWorld(options: WorldOptions = {}): World {
         ...f,
         soc: Math.round(s.soc * 10) / 10,
         mode: s.mode,
-        boost: s.boostLeft > 0,
-        boostMinutes: Math.ceil(s.boostLeft),
+        boost: s.boostLeftMs > 0,
+        boostMinutes: Math.ceil(s.boostLeftMs / 60_000),
         relay: s.relay,
         relayMode: s.relayMode,
         relayTime: s.relay ? Math.floor(Math.max(0, t - s.relayOnSince) / 60_000) : 0,
@@ -521,7 +521,7 @@ export function createWorld(options: WorldOptions = {}): World {
       if (p.override) s.override = { ...s.override, ...p.override };
       if (p.mode !== undefined) setMode(p.mode);
       if (p.boost !== undefined) {
-        s.boostLeft = Math.max(0, p.boost);
+        s.boostLeftMs = Math.max(0, Math.round(p.boost * 60_000));
         if (p.boost > 0) s.mode = 2;
       }
       if (p.relay !== undefined) setRelay(p.relay);
