@@ -118,9 +118,9 @@ function CloudSection() {
         The weather strip and the keep-awake button work as on the Local screen.
       </p>
       <p>
-        Press the relay state or the mode to ask for a new one through the cloud. Both states read
-        "Udating" until the next reading, and then a spinner turns until the controller has picked
-        up the request and reports the state you asked for.
+        Press the relay state or the mode to ask for a new one through the cloud. Both states show
+        an updating note until the next reading, and then a spinner turns until the controller has
+        picked up the request and reports the state you asked for.
       </p>
       <p>
         The label beside each state shows who is in control: "Cloud" (your requests from this

@@ -1,12 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, openApp, test } from "./fixtures.ts";
 
 async function openHelp(page: Page, settings: Record<string, string> = {}) {
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem("preset-written")) return;
-    sessionStorage.setItem("preset-written", "1");
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-  }, settings);
-  await page.goto("index.html#help");
+  await openApp(page, settings, "#help");
   await expect(page.locator("body")).toHaveAttribute("data-screen", "help");
 }
 

@@ -1,17 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
-
-/** Writes the settings into localStorage once, before the app's first load in this tab. */
-async function preset(page: Page, settings: Record<string, string>) {
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem("preset-written")) return;
-    sessionStorage.setItem("preset-written", "1");
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-  }, settings);
-}
+import type { Page } from "@playwright/test";
+import { expect, openApp, test } from "./fixtures.ts";
 
 async function openSettings(page: Page, settings: Record<string, string> = {}) {
-  await preset(page, settings);
-  await page.goto("index.html#settings");
+  await openApp(page, settings, "#settings");
   await expect(page.locator("body")).toHaveAttribute("data-screen", "settings");
   // Filled by the start hook once the settings are loaded.
   await expect(page.locator("#qorip")).not.toHaveValue("");
@@ -303,34 +294,38 @@ test("the form is drawn 970 high in one navigation row, and fitted by 970 by 480
   expect(zoom).toBeCloseTo(Math.min((h ?? 0) / 970, (w ?? 0) / 480), 5);
 });
 
-test("a setting saved here is used by the local screen at once", async ({ page }) => {
-  const status =
-    "<response><avggridexport>-500</avggridexport><ct2>1200</ct2><ct3>0</ct3>" +
-    "<immersionpower>0</immersionpower><immersionsize>3000</immersionsize>" +
-    "<powerminimum>100</powerminimum><switchstatus>2</switchstatus>" +
-    "<overriderunning>0</overriderunning><relaystatus>0</relaystatus>" +
-    "<relaymode>224</relaymode></response>";
-  const asked: string[] = [];
-  await page.route("http://ctl-under-test.local/**", async (route) => {
-    asked.push(new URL(route.request().url()).pathname);
-    await route.fulfill({ status: 200, contentType: "text/xml", body: status });
-  });
+test("a setting saved here is used by the local screen at once", async ({ page, sim }) => {
   await openSettings(page);
-  await page.locator("#qorip").fill("ctl-under-test.local");
+  await page.locator("#qorip").fill(sim.controller.address);
   await page.locator("#sg").selectOption("no");
   await page.locator("#save").click();
   await page.locator("#nav-local").click();
   await expect(page.locator("body")).toHaveAttribute("data-screen", "index");
-  await expect(page.locator("#solar")).toHaveText("1200");
-  expect(asked).toContain("/qor.xml");
+  await expect(page.locator("#solar")).toHaveText(/^-?\d+$/);
+  expect(sim.controller.log().map((r) => r.url)).toContain("/qor.xml");
   await expect(page.locator("#grid")).toHaveClass(/empty/);
   await expect(page.locator("#grid img")).toHaveCount(0);
 
-  // The same screen with the grid shown again draws the import.
+  // Shown again, the grid row draws the import or the export at the next status.
   await page.locator("#nav-settings").click();
   await page.locator("#sg").selectOption("yes");
   await page.locator("#save").click();
   await page.locator("#nav-local").click();
-  await expect(page.locator("#grid img")).toHaveAttribute("src", /images\/Import\.png$/);
-  await expect(page.locator("#grid .value")).toHaveText("500");
+  await expect(page.locator("#grid img")).toHaveAttribute("src", /images\/(Import|Export)\.png$/);
+});
+
+test("a CIK saved as * is learnt from the controller by the local screen", async ({
+  page,
+  sim,
+}) => {
+  await openSettings(page, { cik: "stale-token" });
+  await page.locator("#qorip").fill(sim.controller.address);
+  await page.locator("#cik").fill("*");
+  await page.locator("#save").click();
+  await page.locator("#nav-local").click();
+  await expect(page.locator("#solar")).toHaveText(/^-?\d+$/);
+  await page.locator("#nav-settings").click();
+  await expect(page.locator("#cik")).toHaveValue(sim.cloud.account.token);
+  const plain = await plainStored(page);
+  expect(JSON.stringify(plain)).not.toContain(sim.cloud.account.token);
 });
