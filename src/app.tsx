@@ -18,6 +18,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
   const frame: FrameState = {
     error: signal(false),
     zoom: signal(1),
+    pageHeight: signal(0),
     blank: signal({ sofar: false, enphase: false }),
     sleepLabel: signal("Allow sleep"),
   };
@@ -79,6 +80,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     });
     frame.error.value = false;
     frame.zoom.value = 1;
+    frame.pageHeight.value = 0;
     frame.blank.value = { sofar: false, enphase: false };
     frame.sleepLabel.value = "Allow sleep";
     const kit: ScreenKit = {
@@ -95,13 +97,11 @@ export async function startApp(platform: Platform, root: HTMLElement) {
         frame.error.value = false;
       },
       setzoom: (pageHeight, pageWidth) => {
+        frame.pageHeight.value = pageHeight;
         const zoom = toNumber(settings.get("zoom"));
-        const factor = zoomFactor(platform.display.read(), pageHeight, pageWidth, zoom);
-        // A zoom setting that is not a number leaves the automatic fit alone.
-        frame.zoom.value =
-          Number.isFinite(factor) && factor > 0
-            ? factor
-            : zoomFactor(platform.display.read(), pageHeight, pageWidth, 1);
+        // A zoom setting that is not a positive number leaves the automatic fit alone.
+        const user = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+        frame.zoom.value = zoomFactor(platform.display.read(), pageHeight, pageWidth, user);
       },
       blankNav: (...devices) => {
         const next = { ...frame.blank.value };

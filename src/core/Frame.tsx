@@ -7,6 +7,8 @@ import { navRows } from "./screens.ts";
 export interface FrameState {
   error: Signal<boolean>;
   zoom: Signal<number>;
+  /** The layout height of the latest fitting, 0 before it; drawn as data-page-height. */
+  pageHeight: Signal<number>;
   blank: Signal<{ sofar: boolean; enphase: boolean }>;
   sleepLabel: Signal<string>;
 }
@@ -52,6 +54,7 @@ export function Frame(props: {
     <div
       id="screen"
       class={`screen screen-${name}`}
+      data-page-height={state.pageHeight.value || undefined}
       style={{ zoom: state.zoom.value, width: `${props.width}px` }}
     >
       <header class="header">

@@ -1,0 +1,88 @@
+import { readFile, stat } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export interface StaticOptions {
+  root: string;
+  host?: string;
+  port?: number;
+  /** Rewrites index.html on the way out (the demo adds its preset script). */
+  transformIndex?: (html: string) => string;
+  /** Extra routes tried before the files. */
+  extra?: (path: string) => { type: string; body: string } | null;
+}
+
+export interface StaticServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Serves a built web app from `root`, nothing outside it. */
+export async function serveStatic(options: StaticOptions): Promise<StaticServer> {
+  const root = resolve(options.root);
+  const server: Server = createServer(async (req, res) => {
+    try {
+      const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+      const extra = options.extra?.(path);
+      if (extra) {
+        res.writeHead(200, { "Content-Type": extra.type, "Cache-Control": "no-store" });
+        res.end(extra.body);
+        return;
+      }
+      let file = normalize(join(root, path));
+      if (file !== root && !file.startsWith(root + sep)) throw new Error("outside root");
+      if ((await stat(file)).isDirectory()) file = join(file, "index.html");
+      let body: Buffer | string = await readFile(file);
+      if (options.transformIndex && file === join(root, "index.html")) {
+        body = options.transformIndex(body.toString("utf8"));
+      }
+      res.writeHead(200, {
+        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+        "Cache-Control": "no-cache",
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404, { "Content-Type": "text/plain" });
+      res.end("Not Found");
+    }
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => ok());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${options.host ?? "127.0.0.1"}:${port}/`,
+    port,
+    close: () =>
+      new Promise((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+// `tsx sim/static.ts [port]` serves dist/ for the browser tests.
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const port = Number(process.argv[2] ?? 4173);
+  const served = await serveStatic({ root: "dist", port });
+  console.log(`serving dist/ at ${served.url}`);
+  const stop = () => void served.close().then(() => process.exit(0));
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}

@@ -1,0 +1,56 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { type Sim, type SimOptions, startSim } from "../../sim/index.ts";
+
+export { expect };
+
+/** Every browser test gets its own simulated installation and fails on any uncaught page error. */
+export const test = base.extend<{ simOptions: SimOptions; sim: Sim; pageErrors: string[] }>({
+  simOptions: [{}, { option: true }],
+  sim: async ({ simOptions }, use) => {
+    const sim = await startSim(simOptions);
+    await use(sim);
+    await sim.close();
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(e.message));
+      await use(errors);
+      expect(errors, "uncaught errors on the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Settings that point the app at the simulated devices. */
+export function simSettings(sim: Sim): Record<string, string> {
+  return {
+    qorip: sim.controller.address,
+    sofarip: sim.sofar.address,
+    enphaseip: sim.envoyMetered.address,
+    enphasetype: "1",
+    thost: sim.cloud.thost,
+    tuser: sim.cloud.account.user,
+    tdb: sim.cloud.account.device,
+    cik: sim.cloud.account.token,
+  };
+}
+
+/**
+ * Opens the app on `hash` with `settings` written to localStorage before it starts. They are
+ * written once per tab, so a reload keeps what the app itself stored since.
+ */
+export async function openApp(page: Page, settings: Record<string, string>, hash = "") {
+  await page.addInitScript((preset) => {
+    if (sessionStorage.getItem("preset") === "done") return;
+    for (const [key, value] of Object.entries(preset)) localStorage.setItem(key, value);
+    sessionStorage.setItem("preset", "done");
+  }, settings);
+  await page.goto(`index.html${hash}`);
+}
+
+/** Text of an element with non-breaking spaces made visible as "_". */
+export async function textOf(page: Page, selector: string): Promise<string> {
+  const text = (await page.locator(selector).textContent()) ?? "";
+  return text.replace(/\u00a0/g, "_");
+}
