@@ -1,8 +1,74 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative, resolve, sep } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+function filesUnder(dir: string): string[] {
+  try {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join("/"));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Emits `sw.js` from `src/sw.js`, filled in with the app shell: the page, the chunks it loads
+ * at start (chunks loaded only in the native shells stay out), every emitted asset and the
+ * public files. The version is a hash of their contents, so any change installs a new worker.
+ */
+function shellWorker(): Plugin {
+  let root = "";
+  let publicDir = "";
+  return {
+    name: "kivo-shell-worker",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      root = config.root;
+      publicDir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const content = new Map<string, string | Uint8Array>();
+      const addChunk = (name: string) => {
+        const item = bundle[name];
+        if (item?.type !== "chunk" || content.has(name)) return;
+        content.set(name, item.code);
+        item.imports.forEach(addChunk);
+      };
+      for (const item of Object.values(bundle)) {
+        if (item.type === "chunk" && item.isEntry) addChunk(item.fileName);
+        if (item.type === "asset" && !item.fileName.endsWith(".map")) {
+          content.set(item.fileName, item.source);
+        }
+      }
+      for (const file of filesUnder(publicDir)) {
+        content.set(file, readFileSync(join(publicDir, file)));
+      }
+      const shell = [...content.keys()].sort();
+      const hash = createHash("sha256");
+      for (const name of shell)
+        hash
+          .update(name)
+          .update("\0")
+          .update(content.get(name) ?? "");
+      const template = resolve(root, "src/sw.js");
+      this.addWatchFile(template);
+      const source = readFileSync(template, "utf8")
+        .replace("/* SHELL */ []", JSON.stringify(shell))
+        .replace('/* VERSION */ "dev"', JSON.stringify(hash.digest("hex").slice(0, 16)));
+      if (source.includes("/* SHELL */") || source.includes("/* VERSION */")) {
+        this.error("src/sw.js lost its SHELL or VERSION marker");
+      }
+      this.emitFile({ type: "asset", fileName: "sw.js", source });
+    },
+  };
+}
 
 export default defineConfig({
   base: "./",
-  plugins: [preact()],
+  plugins: [preact(), shellWorker()],
   build: { outDir: "dist", target: "es2022" },
 });
