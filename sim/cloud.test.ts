@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import type { Sim } from "./index.ts";
+import { elementText, fetchJson, fetchText, parseXml, sleep, useSim } from "./testing.ts";
+import { atLocalHour, localMidnight } from "./world.ts";
+
+// A day of history before today, so the lifetime and today differ.
+const sim = useSim({ user: "U", device: "D", bucket: "B", token: "tok-1", historyDays: 1 });
+const AUTH: Record<string, string> = { Authorization: "Bearer tok-1" };
+const NO_AUTH: Record<string, string> = {};
+
+function url(s: Sim, path: string): string {
+  return `${s.cloud.url}${path}`;
+}
+
+async function controllerValue(s: Sim, name: string): Promise<string | null> {
+  return elementText(parseXml((await fetchText(`${s.controller.url}/qor.xml`)).text), name);
+}
+
+describe("access", () => {
+  it.each([
+    { why: "no token", path: "/v3/users/U/devices/D/properties", headers: NO_AUTH, code: 401 },
+    {
+      why: "a wrong token",
+      path: "/v3/users/U/devices/D/properties",
+      headers: { Authorization: "Bearer tok-2" },
+      code: 401,
+    },
+    { why: "an unknown user", path: "/v3/users/V/devices/D/properties", headers: AUTH, code: 404 },
+    {
+      why: "an unknown device",
+      path: "/v3/users/U/devices/E/properties",
+      headers: AUTH,
+      code: 404,
+    },
+    {
+      why: "an unknown bucket",
+      path: "/v1/users/U/buckets/E/data?items=1",
+      headers: AUTH,
+      code: 404,
+    },
+  ])("answers $why with $code and a JSON message", async ({ path, headers, code }) => {
+    const reply = await fetchText(url(sim(), path), { headers });
+    expect(reply.status).toBe(code);
+    expect(JSON.parse(reply.text)).toEqual({ error: { message: expect.any(String) } });
+  });
+
+  it.each(["/v3/users/U/devices/B/properties", "/v1/users/U/buckets/D/data?items=1"])(
+    "serves the device and the bucket under either name: %s",
+    async (path) => {
+      expect((await fetchText(url(sim(), path), { headers: AUTH })).status).toBe(200);
+    },
+  );
+});
+
+describe("published state", () => {
+  it("gives the controller's live readings as property records", async () => {
+    const s = sim();
+    s.world.apply({ mode: 3, relay: true, boost: 0 });
+    const props = (await fetchJson(url(s, "/v3/users/U/devices/D/properties"), {
+      headers: AUTH,
+    })) as { property: string; value: Record<string, unknown> }[];
+    const r = s.world.reading();
+    expect(props).toEqual([
+      {
+        property: "status",
+        value: {
+          in: "00000000031",
+          ge: r.grid,
+          ct2: r.ct2,
+          ct3: r.ct3,
+          lp: r.load,
+          soc: Math.round(r.soc),
+          enphase_pv: r.solar,
+        },
+      },
+      { property: "control", value: { ctl: "99999999999" } },
+    ]);
+  });
+
+  it("gives the latest bucket entry", async () => {
+    const s = sim();
+    const entries = await fetchJson(url(s, "/v1/users/U/buckets/B/data?items=1"), {
+      headers: AUTH,
+    });
+    const r = s.world.reading();
+    expect(entries).toEqual([
+      { ts: r.time, val: { ge: r.grid, ct2: r.ct2, ct3: r.ct3, lp: r.load, in: "00000000020" } },
+    ]);
+  });
+});
+
+describe("control writes", () => {
+  it("stores the string, answers with an empty body, and the controller follows later", async () => {
+    const s = sim();
+    const reply = await fetch(url(s, "/v3/users/U/devices/D/properties"), {
+      method: "POST",
+      headers: { ...AUTH, "Content-Type": "application/json" },
+      body: '{"property":"control","value":{"ctl":"12345678139"}}',
+    });
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toBe("");
+    expect(s.cloud.control()).toBe("12345678139");
+    expect(await controllerValue(s, "relaystatus")).toBe("0");
+    await sleep(150);
+    expect([
+      await controllerValue(s, "relaystatus"),
+      await controllerValue(s, "switchstatus"),
+    ]).toEqual(["1", "3"]);
+    // While the cloud holds the relay, the controller's own command does nothing.
+    await fetchText(`${s.controller.url}/qor.xml?rl=1`);
+    expect(await controllerValue(s, "relaystatus")).toBe("1");
+    const props = (await fetchJson(url(s, "/v3/users/U/devices/D/properties"), {
+      headers: AUTH,
+    })) as { value: { ctl?: string; in?: string } }[];
+    expect(props.map((p) => p.value.ctl ?? p.value.in)).toEqual(["00000000031", "12345678139"]);
+  });
+
+  it.each([
+    { why: "not JSON", body: "ctl=1" },
+    { why: "without a property", body: '{"value":{"ctl":"99999999999"}}' },
+    { why: "a control without ctl", body: '{"property":"control","value":{}}' },
+  ])("refuses a body $why", async ({ body }) => {
+    const s = sim();
+    const reply = await fetchText(url(s, "/v3/users/U/devices/D/properties"), {
+      method: "POST",
+      headers: AUTH,
+      body,
+    });
+    expect(reply.status).toBe(400);
+    expect(s.cloud.control()).toBe("99999999999");
+  });
+});
+
+describe("bucket sums", () => {
+  const SUM_KEYS = ["import", "export", "ct2p", "ct2n", "ct3p", "ct3n", "hle", "load"];
+
+  async function sums(s: Sim, query: string) {
+    const path = `/v1/users/U/buckets/B/data?items=1&${query}`;
+    return (await fetchJson(url(s, path), { headers: AUTH })) as {
+      ts: number;
+      sum: Record<string, number>;
+    }[];
+  }
+
+  it.each([
+    { window: "today", query: () => "agg=1d", from: (now: number) => localMidnight(now) },
+    { window: "the lifetime", query: () => "agg=500w", from: () => 0 },
+    {
+      window: "a start time",
+      query: (now: number) => `agg=500w&min_ts=${atLocalHour(now, 9)}`,
+      from: (now: number) => atLocalHour(now, 9),
+    },
+  ])("sums $window from the world's history", async ({ query, from }) => {
+    const s = sim();
+    const now = s.world.now();
+    const [entry, ...more] = await sums(s, `${query(now)}&agg_type=sum`);
+    expect(more).toEqual([]);
+    expect(Object.keys(entry?.sum ?? {}).sort()).toEqual([...SUM_KEYS].sort());
+    const t = s.world.sumSince(from(now));
+    for (const key of SUM_KEYS) {
+      expect(entry?.sum[key]).toBeCloseTo(t[key as keyof typeof t], 3);
+    }
+  });
+
+  it("answers a window that starts in the future with an empty array", async () => {
+    const s = sim();
+    expect(await sums(s, `agg=500w&agg_type=sum&min_ts=${s.world.now() + 3600_000}`)).toEqual([]);
+  });
+});
