@@ -1,5 +1,6 @@
-import { expect, type Page, type Response, test } from "@playwright/test";
-import { type Sim, startSim } from "../../sim/index.ts";
+import type { Page, Response } from "@playwright/test";
+import type { Sim } from "../../sim/index.ts";
+import { expect, openApp as openWithSettings, test } from "./fixtures.ts";
 
 /*
  * The Envoy and Sofar screens, and the local screen's inverter feed, against the simulators.
@@ -8,18 +9,20 @@ import { type Sim, startSim } from "../../sim/index.ts";
  */
 
 const VIEW = { width: 1280, height: 720 };
-test.use({ viewport: VIEW });
-
 /** A fixed midday, so the day's and the week's energy are not zero. */
 const START = new Date("2024-06-21T12:30:00Z").getTime();
 
-let sim: Sim;
-test.beforeEach(async () => {
-  sim = await startSim({ speed: 0, start: START, historyDays: 8 });
-  sim.world.apply({ soc: 40, override: { solar: 2345, house: 600 } });
+// The world stands still: each figure stays as a test sets it.
+test.use({
+  viewport: VIEW,
+  serviceWorkers: "block",
+  simOptions: { speed: 0, start: START, historyDays: 8 },
 });
-test.afterEach(async () => {
-  await sim.close();
+
+let sim: Sim;
+test.beforeEach(({ sim: started }) => {
+  sim = started;
+  sim.world.apply({ soc: 40, override: { solar: 2345, house: 600 } });
 });
 
 interface Sent {
@@ -39,11 +42,7 @@ async function openApp(page: Page, settings: Record<string, string>, hash: strin
   });
   await page.clock.install({ time: START });
   await page.clock.pauseAt(START + 1000);
-  await page.addInitScript((s) => {
-    if (!sessionStorage.getItem("preset-written")) {
-      sessionStorage.setItem("preset-written", "1");
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-    }
+  await page.addInitScript(() => {
     const sent: { url: string; t: number }[] = [];
     (window as unknown as { __sent: typeof sent }).__sent = sent;
     const real = window.fetch.bind(window);
@@ -51,8 +50,8 @@ async function openApp(page: Page, settings: Record<string, string>, hash: strin
       sent.push({ url: String(input instanceof Request ? input.url : input), t: Date.now() });
       return real(input, init);
     };
-  }, settings);
-  await page.goto(`index.html#${hash}`);
+  });
+  await openWithSettings(page, settings, `#${hash}`);
   await expect(page.locator("body")).toHaveAttribute("data-screen", hash);
   await page.clock.runFor(50);
 }
