@@ -19,6 +19,8 @@ export interface CloudWrite {
 }
 
 export interface Cloud extends Device {
+  /** The account served now; changes made through set() show here. */
+  readonly account: Readonly<CloudAccount>;
   /** The control string as last written. */
   control(): string;
   writes(): readonly CloudWrite[];
@@ -204,6 +206,7 @@ export function createCloud(
     type: "application/json",
     malformed: '[{"property":"status","value":{"in":"00000000020","ge":',
     handle,
+    account: acct,
     control: () => control,
     writes: () => writes,
     state() {

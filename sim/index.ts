@@ -128,7 +128,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       controller: { ...controller, document: controllerDevice.document },
       cloud: {
         ...cloudServer,
-        account,
+        account: cloudDevice.account,
         thost,
         control: cloudDevice.control,
         writes: cloudDevice.writes,

@@ -183,6 +183,7 @@ export interface WorldOptions {
 /** Figures forced by tests in place of the curves; null returns to the curve. */
 export interface Overrides {
   solar?: number | null;
+  /** The whole house figure: the relay's load is not added to it. */
   house?: number | null;
   heatPump?: number | null;
 }
