@@ -53,7 +53,12 @@ test.describe("local screen", () => {
     );
   });
 
-  const combos = [
+  const combos: {
+    name: string;
+    settings: Record<string, string>;
+    check: (page: Page) => Promise<void>;
+    height: number;
+  }[] = [
     {
       name: "background colours, no grid, no switch panel",
       settings: { ctype: "background", sg: "no", skivo: "no" },
