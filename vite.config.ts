@@ -70,5 +70,7 @@ function shellWorker(): Plugin {
 export default defineConfig({
   base: "./",
   plugins: [preact(), shellWorker()],
-  build: { outDir: "dist", target: "es2022" },
+  // The only lazy chunks are the native plugins, loaded from the app's own files: preloading
+  // them buys nothing and its helper costs the web bundle about 0.4 kB.
+  build: { outDir: "dist", target: "es2022", modulePreload: false },
 });
