@@ -103,11 +103,16 @@ describe("reading device properties", () => {
   it.each([
     { label: "not an array", json: { value: { ge: 1 } } },
     { label: "an empty array", json: [] },
-    { label: "a record without value", json: [{ value: { ge: 1 } }, { name: "x" }] },
-    { label: "a value that is not an object", json: [{ value: 3 }] },
+    { label: "only a record without value", json: [{ property: "status" }] },
+    { label: "only values that are not objects", json: [{ value: 3 }, { value: [1] }] },
     { label: "a null record", json: [null] },
   ])("refuses $label", ({ json }) => {
     expect(readProperties(json)).toBeNull();
+  });
+
+  it("skips records that carry no object value, such as a property of another kind", () => {
+    const reply = [{ value: { ge: 1, in: "00000000021" } }, { name: "x" }, { value: 7 }, null];
+    expect(readProperties(reply)).toEqual({ ge: 1, in: "00000000021" });
   });
 
   it("ignores members of the wrong type or, for the two strings, the wrong length", () => {

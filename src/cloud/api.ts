@@ -95,17 +95,17 @@ function take(value: Obj, members: readonly (typeof NUMBER_MEMBERS)[number][]): 
 
 /**
  * Device properties: an array of records, each with an object `value`. The last record carrying a
- * member wins, except for `in`, where the first one wins. Null for any other shape, an empty
- * array included.
+ * member wins, except for `in`, where the first one wins. A record without an object `value` (a
+ * property of some other kind) carries nothing; null when no record has one, or not an array.
  */
 export function readProperties(json: unknown): CloudValues | null {
-  if (!Array.isArray(json) || json.length === 0) return null;
+  if (!Array.isArray(json)) return null;
   const values: Obj[] = [];
   for (const record of json) {
     const value = isObj(record) ? record.value : undefined;
-    if (!isObj(value)) return null;
-    values.push(value);
+    if (isObj(value)) values.push(value);
   }
+  if (values.length === 0) return null;
   const out: CloudValues = {};
   for (const value of values) {
     Object.assign(out, take(value, NUMBER_MEMBERS));
