@@ -1,6 +1,9 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Sim, startSim } from "../../sim/index.ts";
 
+// The worker is what these tests are about, whatever other files choose.
+test.use({ serviceWorkers: "allow" });
+
 let sim: Sim;
 
 test.beforeEach(async () => {
