@@ -411,6 +411,18 @@ test("replies of the wrong shape leave the screen as it was and reading goes on"
   await expect(page.locator("#solar")).toHaveText("2500");
   // No soc in this reply: the row keeps the last one drawn.
   await expect(page.locator("#soc")).toHaveText("40%");
+
+  // A property of another kind, whose value is not an object, is passed over.
+  const { user, device, token } = s.cloud.account;
+  const wrote = await fetch(`${s.cloud.url}/v3/users/${user}/devices/${device}/properties`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ property: "note", value: 5 }),
+  });
+  expect(wrote.status).toBe(200);
+  s.cloud.set({ statusValues: { ge: 100, ct2: 3000, ct3: 0, lp: 0, in: "00000000021" } });
+  await readAgain(page, s);
+  await expect(page.locator("#solar")).toHaveText("3000");
 });
 
 test("the local screen's requests carry no token", async ({ page }) => {
