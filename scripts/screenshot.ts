@@ -1,0 +1,62 @@
+/**
+ * Redraws the README's screenshots from the demo: npx tsx scripts/screenshot.ts
+ * The app (built first when dist/ is missing or stale) on the simulated devices, the simulated
+ * clock held at 12:30 so the sun is up, in the system Chromium at a phone's size.
+ */
+import { execFileSync } from "node:child_process";
+import { resolve } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { startDemo } from "../sim/demo.ts";
+
+const DOCS = resolve(import.meta.dirname, "..", "docs");
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
+  }
+}
+
+/** Waits until the screen shows figures from the devices and every picture has loaded. */
+async function settled(page: Page, screen: string): Promise<void> {
+  await page.locator(`body[data-screen="${screen}"]`).waitFor();
+  // Plain code only in the page: tsx would wrap a named inner function in a helper it lacks.
+  await page.waitForFunction(() => {
+    for (const id of ["solar", "houseload"]) {
+      if (!/^-?\d+$/.test(document.getElementById(id)?.textContent ?? "")) return false;
+    }
+    if ((document.getElementById("weather")?.textContent ?? "?") === "?") return false;
+    return [...document.images].every((img) => img.complete && img.naturalWidth > 0);
+  });
+}
+
+const shots: { hash: string; screen: string; file: string }[] = [
+  { hash: "", screen: "index", file: "local-screen.png" },
+  { hash: "#exosite", screen: "exosite", file: "cloud-screen.png" },
+];
+
+const demo = await startDemo({
+  port: 0,
+  // The clock stands still, so the figures hold while the page is drawn.
+  speed: 0,
+  timeOfDay: "12:30",
+  log: (line) => console.log(line),
+});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+try {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+  const page = await context.newPage();
+  for (const shot of shots) {
+    await page.goto(`${demo.url}index.html${shot.hash}`);
+    await settled(page, shot.screen);
+    const path = resolve(DOCS, shot.file);
+    await page.screenshot({ path });
+    console.log(`wrote ${path}`);
+  }
+} finally {
+  await browser.close();
+  await demo.close();
+}
