@@ -1,19 +1,14 @@
-import { expect, type Page, test } from "@playwright/test";
-import { type Sim, type SimOptions, startSim } from "../../sim/index.ts";
+import type { Page } from "@playwright/test";
+import type { Sim } from "../../sim/index.ts";
+import { expect, openApp, test } from "./fixtures.ts";
 
-// A service worker would answer requests before page.route sees them.
-test.use({ serviceWorkers: "block", viewport: { width: 480, height: 900 } });
-
-let sim: Sim;
-test.afterEach(async () => {
-  await sim?.close();
+// A service worker would answer requests before page.route sees them. The controller carries out
+// cloud requests only when a test says so.
+test.use({
+  serviceWorkers: "block",
+  viewport: { width: 480, height: 900 },
+  simOptions: { controlDelayMs: 3_600_000 },
 });
-
-/** A simulator whose controller carries out cloud requests only when a test says so. */
-async function simulate(options: SimOptions = {}) {
-  sim = await startSim({ controlDelayMs: 3_600_000, ...options });
-  return sim;
-}
 
 /** Settings for an account on a host of its own, reached through Chromium's *.localhost. */
 const ownAccount = (s: Sim) => ({
@@ -23,15 +18,6 @@ const ownAccount = (s: Sim) => ({
   cik: s.cloud.account.token,
   qorip: s.controller.address,
 });
-
-/** Writes the settings into localStorage once, before the app's first load in this tab. */
-async function preset(page: Page, settings: Record<string, string>) {
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem("preset-written")) return;
-    sessionStorage.setItem("preset-written", "1");
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-  }, settings);
-}
 
 /** Sends the weather host's requests to the simulated weather service. */
 async function routeWeather(page: Page, s: Sim) {
@@ -47,7 +33,6 @@ async function routeWeather(page: Page, s: Sim) {
  * next 5-second read) and a recorder of every text the state and owner labels show.
  */
 async function open(page: Page, settings: Record<string, string>, hash = "exosite") {
-  await preset(page, settings);
   await page.addInitScript(() => {
     const seen: Record<string, string[]> = {
       relaystatus: [],
@@ -72,7 +57,7 @@ async function open(page: Page, settings: Record<string, string>, hash = "exosit
     });
   });
   await page.clock.install();
-  await page.goto(`index.html#${hash}`);
+  await openApp(page, settings, `#${hash}`);
   await expect(page.locator("body")).toHaveAttribute("data-screen", hash);
 }
 
@@ -91,8 +76,7 @@ const layoutHeight = (page: Page) =>
     return { drawn: el.getBoundingClientRect().height, zoom, units: el.scrollHeight };
   });
 
-test("own-host account: readings, rows, owners and the bearer header", async ({ page }) => {
-  const s = await simulate();
+test("own-host account: readings, rows, owners and the bearer header", async ({ page, sim: s }) => {
   s.cloud.set({
     statusValues: { ge: -500, ct2: 2000, ct3: -800, lp: 1200, soc: 57.4, in: "00000000020" },
   });
@@ -192,8 +176,7 @@ async function carryOut(page: Page, s: Sim) {
 
 const spinner = (page: Page, id: string) => page.locator(`#${id} img`);
 
-test("drawn height matches the declared layout for each set of rows", async ({ page }) => {
-  const s = await simulate();
+test("drawn height matches the declared layout for each set of rows", async ({ page, sim: s }) => {
   s.cloud.set({ statusValues: { in: "00000000020" } });
   await routeWeather(page, s);
   const cases = [
@@ -239,8 +222,8 @@ test("drawn height matches the declared layout for each set of rows", async ({ p
 
 test("relay press: write, Udating, spinner, settled ON owned by Cloud; owner cycle", async ({
   page,
+  sim: s,
 }) => {
-  const s = await simulate();
   // The relay's CT reads over 1000 W, so an ON relay adds its load to the available power.
   s.cloud.set({ statusValues: { ge: 0, ct2: 0, ct3: 3000, lp: 0 } });
   await open(page, { ...ownAccount(s), rlyload: "1000", ct3: "HP" });
@@ -282,8 +265,8 @@ test("relay press: write, Udating, spinner, settled ON owned by Cloud; owner cyc
 
 test("mode press: write, Udating, spinner, settled ON owned by Cloud, then Tovi", async ({
   page,
+  sim: s,
 }) => {
-  const s = await simulate();
   await open(page, ownAccount(s));
   await expect(page.locator("#switchstatus")).toHaveText("AUTO");
   await expect(page.locator("#exoswitch")).toHaveText("Local");
@@ -309,8 +292,8 @@ test("mode press: write, Udating, spinner, settled ON owned by Cloud, then Tovi"
 
 test("free account: the latest bucket entry, always settled, writes to the device", async ({
   page,
+  sim: s,
 }) => {
-  const s = await simulate({ account: "free" });
   s.cloud.set({ latestValues: { ge: 300, ct2: 1500, ct3: 0, lp: 0, in: "00000000030" } });
   await page.route("https://backend.thinger.io/**", async (route) => {
     const url = new URL(route.request().url());
@@ -346,8 +329,8 @@ test("free account: the latest bucket entry, always settled, writes to the devic
 
 test("a rejected token shows the error block after 20 s, until a read succeeds", async ({
   page,
+  sim: s,
 }) => {
-  const s = await simulate();
   await open(page, { ...ownAccount(s), cik: "expired-token" });
   await advance(page, 19_500);
   await expect(page.locator("#errorblock")).toBeHidden();
@@ -369,8 +352,8 @@ test("a rejected token shows the error block after 20 s, until a read succeeds",
 
 test("a malformed cloud host sends nothing and times out like an unreachable one", async ({
   page,
+  sim: s,
 }) => {
-  const s = await simulate();
   const sent: string[] = [];
   page.on("request", (r) => sent.push(r.url()));
   await open(page, { ...ownAccount(s), thost: `acct.thinger.localhost:${s.cloud.port}/x?y=` });
@@ -384,8 +367,8 @@ test("a malformed cloud host sends nothing and times out like an unreachable one
 
 test("replies of the wrong shape leave the screen as it was and reading goes on", async ({
   page,
+  sim: s,
 }) => {
-  const s = await simulate();
   s.cloud.set({ statusValues: { ge: 100, ct2: 2000, ct3: 0, lp: 0, soc: 40, in: "00000000021" } });
   await open(page, ownAccount(s));
   await expect(page.locator("#solar")).toHaveText("2000");
@@ -425,8 +408,7 @@ test("replies of the wrong shape leave the screen as it was and reading goes on"
   await expect(page.locator("#solar")).toHaveText("3000");
 });
 
-test("the local screen's requests carry no token", async ({ page }) => {
-  const s = await simulate();
+test("the local screen's requests carry no token", async ({ page, sim: s }) => {
   await open(page, ownAccount(s), "index");
   await expect
     .poll(() => s.controller.log().filter((r) => !r.url.startsWith("/__sim/")).length)

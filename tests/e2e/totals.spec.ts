@@ -1,19 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
-import { type Sim, type SimOptions, startSim } from "../../sim/index.ts";
+import type { Page } from "@playwright/test";
+import type { Sim } from "../../sim/index.ts";
 import { formatFixed } from "../../src/core/format.ts";
+import { expect, openApp, test } from "./fixtures.ts";
 
 // A service worker would answer requests before the tests' routes and simulators see them.
 test.use({ serviceWorkers: "block", viewport: { width: 480, height: 900 } });
-
-let sim: Sim;
-test.afterEach(async () => {
-  await sim?.close();
-});
-
-async function simulate(options: SimOptions = {}) {
-  sim = await startSim(options);
-  return sim;
-}
 
 const ownAccount = (s: Sim) => ({
   thost: `acct.thinger.localhost:${s.cloud.port}`,
@@ -22,15 +13,6 @@ const ownAccount = (s: Sim) => ({
   cik: s.cloud.account.token,
   qorip: s.controller.address,
 });
-
-/** Writes the settings into localStorage once, before the app's first load in this tab. */
-async function preset(page: Page, settings: Record<string, string>) {
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem("preset-written")) return;
-    sessionStorage.setItem("preset-written", "1");
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-  }, settings);
-}
 
 const ROWS = [
   "solar_sum",
@@ -80,12 +62,10 @@ const MARCH_17 = Date.UTC(2024, 2, 17, 16);
 test.describe("in New York", () => {
   test.use({ timezoneId: "America/New_York" });
 
-  test("the four screens: their windows, figures and decimals", async ({ page }) => {
-    const s = await simulate();
+  test("the four screens: their windows, figures and decimals", async ({ page, sim: s }) => {
     s.cloud.set({ sums: [{ ts: 0, sum }] });
-    await preset(page, ownAccount(s));
     await page.clock.install({ time: MARCH_17 });
-    await page.goto("index.html#sums");
+    await openApp(page, ownAccount(s), "#sums");
 
     const twoDecimals = {
       // CT2 is the solar source: 12.5 − 0.25; self-consumption (12.25 − 4.9) × 100 / 12.25.
@@ -175,18 +155,22 @@ test.describe("in New York", () => {
   });
 });
 
+// 1 January 2025, 01:00 in Sydney, while it is still 2024 in UTC.
+const NEW_YEAR_SYDNEY = Date.UTC(2024, 11, 31, 14);
+
 test.describe("in Sydney", () => {
-  test.use({ timezoneId: "Australia/Sydney" });
+  // Simulated time stands still, so the cloud's sums do not move while the test compares them.
+  test.use({
+    timezoneId: "Australia/Sydney",
+    simOptions: { start: NEW_YEAR_SYDNEY, speed: 0, historyDays: 3 },
+  });
 
   test("the year starts at local midnight of 1 January, and the figures are the cloud's", async ({
     page,
+    sim: s,
   }) => {
-    // 1 January 2025, 01:00 in Sydney, while it is still 2024 in UTC. Simulated time stands still.
-    const now = Date.UTC(2024, 11, 31, 14);
-    const s = await simulate({ start: now, speed: 0, historyDays: 3 });
-    await preset(page, { ...ownAccount(s), ct3: "HP" });
-    await page.clock.install({ time: now });
-    await page.goto("index.html#ysums");
+    await page.clock.install({ time: NEW_YEAR_SYDNEY });
+    await openApp(page, { ...ownAccount(s), ct3: "HP" }, "#ysums");
     await expect(page.locator("#gis .value")).not.toBeEmpty();
     expect(lastQuery(s)?.min_ts).toBe(String(Date.UTC(2024, 11, 31, 13)));
 
@@ -213,11 +197,9 @@ test.describe("in Sydney", () => {
   });
 });
 
-test("drawn height matches the declared layout for each set of rows", async ({ page }) => {
-  const s = await simulate();
+test("drawn height matches the declared layout for each set of rows", async ({ page, sim: s }) => {
   s.cloud.set({ sums: [{ ts: 0, sum }] });
-  await preset(page, ownAccount(s));
-  await page.goto("index.html#sums");
+  await openApp(page, ownAccount(s), "#sums");
   const cases = [
     { roles: { ct2: "Solar", ct3: "Battery" }, height: 1215 - 200 },
     { roles: { ct2: "HP", ct3: "Battery" }, height: 1215 - 100 },
@@ -249,11 +231,9 @@ test("drawn height matches the declared layout for each set of rows", async ({ p
   }
 });
 
-test("the load row without a picture, and CT rows by role", async ({ page }) => {
-  const s = await simulate();
+test("the load row without a picture, and CT rows by role", async ({ page, sim: s }) => {
   s.cloud.set({ sums: [{ ts: 0, sum }] });
-  await preset(page, { ...ownAccount(s), kivolimage: ".", ct2: "HP", ct3: "Battery" });
-  await page.goto("index.html#sums");
+  await openApp(page, { ...ownAccount(s), kivolimage: ".", ct2: "HP", ct3: "Battery" }, "#sums");
   await expect(page.locator("#lps .value")).toHaveText("1.50");
   await expect(page.locator("#lps img")).toHaveCount(0);
   await expect(page.locator("#ct2s img")).toHaveAttribute("src", /images\/HP\.png$/);
@@ -265,8 +245,8 @@ test("the load row without a picture, and CT rows by role", async ({ page }) => 
 
 test("rows stay empty until a complete sum arrives; replies of the wrong shape change nothing", async ({
   page,
+  sim: s,
 }) => {
-  const s = await simulate();
   const empty = Object.fromEntries(ROWS.map((id) => [id, ""]));
   const cases: { label: string; arrange: () => void }[] = [
     { label: "an empty bucket", arrange: () => s.cloud.set({ sums: [] }) },
@@ -277,14 +257,13 @@ test("rows stay empty until a complete sum arrives; replies of the wrong shape c
     { label: "a reply that is not JSON", arrange: () => s.cloud.faults.set({ kind: "malformed" }) },
     { label: "a truncated reply", arrange: () => s.cloud.faults.set({ kind: "truncated" }) },
   ];
-  await preset(page, ownAccount(s));
   let first = true;
   for (const c of cases) {
     s.cloud.faults.clear();
     s.cloud.set({ sums: null });
     c.arrange();
     const before = cloudRequests(s).length;
-    if (first) await page.goto("index.html#sums");
+    if (first) await openApp(page, ownAccount(s), "#sums");
     else await page.locator("#nav-year").click();
     first = false;
     await expect.poll(() => cloudRequests(s).length, { message: c.label }).toBe(before + 1);
@@ -298,11 +277,12 @@ test("rows stay empty until a complete sum arrives; replies of the wrong shape c
   }
 });
 
-test("a rejected token shows the error block for the life of the screen", async ({ page }) => {
-  const s = await simulate();
-  await preset(page, { ...ownAccount(s), cik: "expired-token" });
+test("a rejected token shows the error block for the life of the screen", async ({
+  page,
+  sim: s,
+}) => {
   await page.clock.install();
-  await page.goto("index.html#msums");
+  await openApp(page, { ...ownAccount(s), cik: "expired-token" }, "#msums");
   await expect(page.locator("#nav-month")).toBeVisible();
   await page.clock.runFor(19_000);
   await expect(page.locator("#errorblock")).toBeHidden();
