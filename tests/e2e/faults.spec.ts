@@ -327,3 +327,68 @@ for (const t of TARGETS) {
     });
   }
 }
+
+/** Presses a control through the DOM, so that it works while the error block hides it. */
+const press = (page: Page, id: string) =>
+  page.evaluate((i) => (document.getElementById(i) as HTMLButtonElement | null)?.click(), id);
+
+const RUNS: {
+  name: string;
+  hash: string;
+  settings(sim: Sim): Record<string, string>;
+  silent(sim: Sim): DeviceServer;
+  servers(sim: Sim): DeviceServer[];
+  presses: string[];
+}[] = [
+  {
+    name: "local screen, controller silent, solar from the Envoy",
+    hash: "index",
+    settings: (s) => ({
+      qorip: s.controller.address,
+      solarsource: "Enphase",
+      enphaseip: s.envoyMetered.address,
+      enphasetype: "1",
+    }),
+    silent: (s) => s.controller,
+    servers: (s) => [s.controller, s.envoyMetered],
+    presses: ["switchstatus", "relaystatus"],
+  },
+  {
+    name: "cloud screen, cloud silent, with control writes",
+    hash: "exosite",
+    settings: simSettings,
+    silent: (s) => s.cloud,
+    servers: (s) => [s.cloud],
+    presses: ["switchstatus", "relaystatus", "exoswitch", "exorelay"],
+  },
+];
+
+for (const r of RUNS) {
+  test(`never more than 3 requests outstanding: ${r.name}`, async ({ page, sim }) => {
+    const servers = r.servers(sim);
+    const silent = r.silent(sim);
+    await page.clock.install();
+    await openApp(page, r.settings(sim), `#${r.hash}`);
+    await expect(page.locator("#solar")).not.toHaveText("?", { timeout: 10_000 });
+    for (const s of servers) s.resetStats();
+    silent.faults.set({ kind: "silence" });
+    let mostInFlight = 0;
+    for (let second = 0; second < 30; second++) {
+      // A press now and then, as a user would try while the screen seems stuck.
+      if (second % 3 === 0) await press(page, r.presses[(second / 3) % r.presses.length] ?? "");
+      await page.clock.fastForward(1_000);
+      const inFlight = servers.reduce((n, s) => n + s.stats().inFlight, 0);
+      mostInFlight = Math.max(mostInFlight, inFlight);
+    }
+    await expect(page.locator("#errorblock")).toBeVisible();
+    expect(silent.stats().maxOpen).toBeLessThanOrEqual(3);
+    expect(silent.stats().maxInFlight).toBeLessThanOrEqual(3);
+    expect(mostInFlight).toBeLessThanOrEqual(3);
+    // Silence holds each admitted request for 20 s: three get out per 20 s, not one per tick.
+    expect(silent.stats().requests).toBeLessThanOrEqual(6);
+
+    silent.faults.clear();
+    await secondsUntil(page, 25, async () => !(await errorShown(page)));
+    expect(silent.stats().maxOpen).toBeLessThanOrEqual(3);
+  });
+}
