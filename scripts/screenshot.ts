@@ -28,7 +28,10 @@ async function settled(page: Page, screen: string): Promise<void> {
     for (const id of ["solar", "houseload"]) {
       if (!/^-?\d+$/.test(document.getElementById(id)?.textContent ?? "")) return false;
     }
-    if ((document.getElementById("weather")?.textContent ?? "?") === "?") return false;
+    if ((document.getElementById("weather")?.textContent ?? "") === "") return false;
+    // The weather text sizes the screen from the next status on; wait until it fits again.
+    const box = document.getElementById("screen")?.getBoundingClientRect();
+    if (!box || box.bottom > innerHeight + 1) return false;
     return [...document.images].every((img) => img.complete && img.naturalWidth > 0);
   });
 }
