@@ -10,8 +10,11 @@ function shift(value: number, places: number): number {
  */
 export function roundHalfAway(value: number, decimals = 0): number {
   if (!Number.isFinite(value)) return value;
+  const scaled = shift(Math.abs(value), decimals);
+  // Too large to scale: such a number has no digits at these places, so nothing to round.
+  if (!Number.isFinite(scaled)) return value;
   const sign = value < 0 ? -1 : 1;
-  const rounded = Math.floor(shift(Math.abs(value), decimals) + 0.5);
+  const rounded = Math.floor(scaled + 0.5);
   const result = sign * shift(rounded, -decimals);
   return result === 0 ? 0 : result;
 }
