@@ -1,0 +1,292 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { createCloud } from "../../sim/cloud.ts";
+import { createWorld } from "../../sim/world.ts";
+import { type CloudValues, readCloud, readLatest, readProperties, readSum } from "./api.ts";
+import {
+  type CloudSettings,
+  cloudBlank,
+  cloudView,
+  INITIAL_CLOUD_VIEW,
+  type Label,
+} from "./cloud.ts";
+import { type TotalsSettings, totalsView } from "./totals.ts";
+
+/*
+ * Cloud replies are outside input: whatever they hold, the readers never throw and the screens
+ * get only figures they can draw and control strings they can write back.
+ */
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Real replies of the simulated cloud account. */
+function realReplies() {
+  const world = createWorld({ speed: 0, start: Date.UTC(2026, 5, 21, 11), historyDays: 2 });
+  const cloud = createCloud(world, { token: "t", user: "u", device: "d", bucket: "d" });
+  const get = (path: string) =>
+    cloud.handle({
+      method: "GET",
+      url: new URL(`http://cloud.test${path}`),
+      headers: { authorization: "Bearer t" },
+      body: "",
+    }).body;
+  return {
+    properties: get("/v3/users/u/devices/d/properties"),
+    latest: get("/v1/users/u/buckets/d/data?items=1"),
+    day: get("/v1/users/u/buckets/d/data?items=1&agg=1d&agg_type=sum"),
+    lifetime: get("/v1/users/u/buckets/d/data?items=1&agg=500w&agg_type=sum"),
+  };
+}
+const REAL = realReplies();
+
+/** Every place in a JSON value, as a path of keys and indexes. */
+function places(value: Json, path: (string | number)[] = []): (string | number)[][] {
+  const out = [path];
+  if (Array.isArray(value)) {
+    for (const [i, v] of value.entries()) out.push(...places(v, [...path, i]));
+  } else if (value !== null && typeof value === "object") {
+    for (const [k, v] of Object.entries(value)) out.push(...places(v, [...path, k]));
+  }
+  return out;
+}
+
+/** Changes of one place: left out, replaced by anything, or given another type. */
+const change = fc.record({
+  pick: fc.nat(),
+  kind: fc.constantFrom("delete", "replace", "retype"),
+  with: fc.jsonValue() as fc.Arbitrary<Json>,
+});
+type Change = typeof change extends fc.Arbitrary<infer C> ? C : never;
+
+function retype(v: Json): Json {
+  if (typeof v === "number") return String(v);
+  if (typeof v === "string") return v.length;
+  if (Array.isArray(v)) return Object.fromEntries(v.map((x, i) => [String(i), x]));
+  if (v !== null && typeof v === "object") return Object.values(v);
+  return v === null ? 0 : null;
+}
+
+function applyChange(root: Json, c: Change): Json {
+  const all = places(root);
+  const path = all[c.pick % all.length] ?? [];
+  if (path.length === 0) return c.kind === "retype" ? retype(root) : c.with;
+  let parent = root as Record<string | number, Json>;
+  for (const key of path.slice(0, -1)) parent = parent[key] as Record<string | number, Json>;
+  const key = path[path.length - 1] as string | number;
+  if (c.kind === "delete") {
+    if (Array.isArray(parent)) parent.splice(key as number, 1);
+    else delete parent[key];
+  } else {
+    parent[key] = c.kind === "retype" ? retype(parent[key] ?? null) : c.with;
+  }
+  return root;
+}
+
+/** Text edits after the changes: an extreme number in place of one, or the text cut short. */
+const textEdit = fc.oneof(
+  fc.constant(null),
+  fc.record({ cut: fc.nat() }),
+  fc.record({
+    number: fc.constantFrom("1e999", "-1e999", "1e308", "-1.7e308", "5e-324", "-0"),
+    nth: fc.nat(),
+  }),
+);
+
+/** The text with its `nth` number literal (counted round) replaced. */
+function replaceNumber(text: string, nth: number, by: string): string {
+  const literals = [...text.matchAll(/-?\d+(\.\d+)?(e[+-]?\d+)?/g)];
+  const m = literals[nth % Math.max(1, literals.length)];
+  if (m?.index === undefined) return text;
+  return text.slice(0, m.index) + by + text.slice(m.index + m[0].length);
+}
+
+function mutated(real: string) {
+  return fc.tuple(fc.array(change, { maxLength: 5 }), textEdit).map(([changes, edit]) => {
+    let value = JSON.parse(real) as Json;
+    for (const c of changes) value = applyChange(value, c);
+    const text = JSON.stringify(value) ?? "";
+    if (edit === null) return text;
+    if ("cut" in edit) return text.slice(0, edit.cut % (text.length + 1));
+    return replaceNumber(text, edit.nth, edit.number);
+  });
+}
+
+const anyText = (real: string) =>
+  fc.oneof(
+    mutated(real),
+    fc.jsonValue().map((v) => JSON.stringify(v) ?? ""),
+    fc.string(),
+    fc.constantFrom("", "blank", "[]", "[{}]", "null", "{}"),
+  );
+
+const RUNS = { numRuns: 300 };
+const NUMBER_MEMBERS = ["ge", "ct2", "ct3", "lp", "soc", "enphase_pv"];
+
+/** What a reader may give: only the known members, finite numbers, eleven-character codes. */
+function expectValues(v: CloudValues | null) {
+  if (v === null) return;
+  for (const [key, value] of Object.entries(v)) {
+    if (key === "in" || key === "ctl") {
+      expect(typeof value).toBe("string");
+      expect((value as string).length).toBe(11);
+    } else {
+      expect(NUMBER_MEMBERS).toContain(key);
+      expect(Number.isFinite(value)).toBe(true);
+    }
+  }
+}
+
+describe("cloud readers under random input", () => {
+  it("the real replies are read", () => {
+    expect(readCloud(REAL.properties, false)).not.toBeNull();
+    expect(readCloud(REAL.latest, true)).not.toBeNull();
+    expect(readSum(REAL.day)).not.toBeNull();
+    expect(readSum(REAL.lifetime)).not.toBeNull();
+  });
+
+  it("properties and latest entry: any JSON value", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (json) => {
+        expectValues(readProperties(json));
+        expectValues(readLatest(json));
+      }),
+      RUNS,
+    );
+  });
+
+  it("properties and latest entry: mutated real replies and random text", () => {
+    fc.assert(
+      fc.property(anyText(REAL.properties), anyText(REAL.latest), (props, latest) => {
+        expectValues(readCloud(props, false));
+        expectValues(readCloud(latest, true));
+      }),
+      RUNS,
+    );
+  });
+
+  it("bucket sums: all eight members as finite numbers, or nothing", () => {
+    fc.assert(
+      fc.property(fc.oneof(anyText(REAL.day), anyText(REAL.lifetime)), (text) => {
+        const sum = readSum(text);
+        if (sum === null) return;
+        expect(Object.keys(sum).sort()).toEqual(
+          ["ct2n", "ct2p", "ct3n", "ct3p", "export", "hle", "import", "load"].sort(),
+        );
+        for (const n of Object.values(sum)) expect(Number.isFinite(n)).toBe(true);
+      }),
+      RUNS,
+    );
+  });
+});
+
+/** A drawn figure: a rounded number, or "?" where there is none. */
+const FIGURE = /^(\?|-?\d+(\.\d+)?(e\+\d+)?)$/;
+
+const roles = fc.constantFrom("Solar", "Battery", "HP", "HT", ".");
+const cloudSettings: fc.Arbitrary<CloudSettings> = fc.record({
+  solarsource: fc.constantFrom("CT2", "CT3", "Enphase", "Sofar"),
+  sg: fc.constantFrom("yes", "no"),
+  skivo: fc.constantFrom("yes", "no"),
+  ct2: roles,
+  ct3: roles,
+  rlyimage: fc.constantFrom("relay", "."),
+  kivolimage: fc.constantFrom("Immersion", "."),
+  rlyload: fc.constantFrom("0", "1000", "", "x"),
+  rlyc1: fc.constant("lime"),
+  rlyc2: fc.constant("orange"),
+  ctype: fc.constantFrom("text", "background"),
+});
+
+const STATE_TEXTS = ["OFF", "AUTO", "ON", "Boost\u00a0", "?", "", "Udating"];
+const OWNER_TEXTS = ["Cloud", "Tovi", "Local", "?", ""];
+
+function expectLabel(l: Label, texts: string[]) {
+  expect(texts).toContain(l.text);
+  // A press writes a whole control string back, or nothing.
+  if (l.press !== null) expect(l.press).toHaveLength(11);
+}
+
+describe("cloud screen handling of a run of random replies", () => {
+  it("draws figures or '?', known labels, and whole control strings", () => {
+    const reply = fc.oneof(anyText(REAL.properties), fc.constant("blank"));
+    fc.assert(
+      fc.property(
+        fc.array(reply, { minLength: 1, maxLength: 5 }),
+        cloudSettings,
+        fc.boolean(),
+        (texts, s, free) => {
+          let view = INITIAL_CLOUD_VIEW;
+          for (const text of texts) {
+            if (text === "blank") {
+              view = cloudBlank(view);
+              continue;
+            }
+            const values = readCloud(text, free);
+            if (values === null) continue;
+            const next = cloudView(view, values, s, "");
+            expect(Number.isFinite(next.pageHeight)).toBe(true);
+            view = next.view;
+            const figures = [view.solar, view.houseload, view.avail?.value ?? "?"];
+            for (const row of Object.values(view.rows)) if (row) figures.push(row.value);
+            if (view.soc !== null) figures.push(view.soc);
+            for (const f of figures) expect(f).toMatch(FIGURE);
+          }
+          expectLabel(view.relayState, STATE_TEXTS);
+          expectLabel(view.switchState, STATE_TEXTS);
+          expectLabel(view.relayOwner, OWNER_TEXTS);
+          expectLabel(view.switchOwner, OWNER_TEXTS);
+        },
+      ),
+      RUNS,
+    );
+  });
+});
+
+describe("totals screen handling of random sums", () => {
+  const totalsSettings: fc.Arbitrary<TotalsSettings> = fc.record({
+    ct2: roles,
+    ct3: roles,
+    solarsource: fc.constantFrom("CT2", "CT3", "Enphase"),
+    kivolimage: fc.constant("Immersion"),
+  });
+
+  it("draws figures or '?' in every row, for every window", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(anyText(REAL.day), anyText(REAL.lifetime)),
+        totalsSettings,
+        fc.boolean(),
+        (text, s, lifetime) => {
+          const sum = readSum(text);
+          if (sum === null) return;
+          const { rows, pageHeight } = totalsView(sum, s, lifetime);
+          expect(Number.isFinite(pageHeight)).toBe(true);
+          for (const row of Object.values(rows)) if (row) expect(row.value).toMatch(FIGURE);
+        },
+      ),
+      RUNS,
+    );
+  });
+
+  it("draws figures or '?' for any finite sums", () => {
+    const n = fc.double({ noNaN: true, noDefaultInfinity: true });
+    const sum = fc.record({
+      import: n,
+      export: n,
+      ct2p: n,
+      ct2n: n,
+      ct3p: n,
+      ct3n: n,
+      hle: n,
+      load: n,
+    });
+    fc.assert(
+      fc.property(sum, totalsSettings, fc.boolean(), (v, s, lifetime) => {
+        for (const row of Object.values(totalsView(v, s, lifetime).rows)) {
+          if (row) expect(row.value).toMatch(FIGURE);
+        }
+      }),
+      RUNS,
+    );
+  });
+});
