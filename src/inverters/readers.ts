@@ -101,7 +101,10 @@ function loggerNumber(field: string): number | undefined {
     .replace(/^"|"$/g, "")
     .replace(/(\d) (?=\d)/g, "$1")
     .trim();
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : undefined;
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return undefined;
+  // A run of digits too long for a number overflows to Infinity, which is no figure.
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 /**
