@@ -41,8 +41,11 @@ export function clockTime(seconds: number | undefined): string {
   return `${date.getHours()}:${String(date.getMinutes()).padStart(2, "0")}`;
 }
 
+/** A member as received; a number too large for JSON's reading (1e999) is Infinity, no value. */
 const asText = (value: unknown): string =>
-  typeof value === "string" || typeof value === "number" ? String(value) : "?";
+  typeof value === "string" || (typeof value === "number" && Number.isFinite(value))
+    ? String(value)
+    : "?";
 
 /** Reads a current-weather reply; null when it is not a JSON object. */
 export function readWeather(text: string): Weather | null {
