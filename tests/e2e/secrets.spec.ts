@@ -204,6 +204,10 @@ test("the token goes only to cloud hosts, and neither secret into a URL or the c
     // A few more periodic requests on each screen.
     for (let i = 0; i < 6; i++) await page.clock.fastForward(1_000);
   }
+  // A refused weather request too: the browser reports failed loads on the console.
+  sim.weather.faults.set({ kind: "status", status: 401 });
+  await go("#index");
+  await expect.poll(() => sim.weather.log().length).toBeGreaterThan(1);
   await page.waitForTimeout(200);
   const requests = await seen.requests();
 
@@ -235,6 +239,7 @@ test("the token goes only to cloud hosts, and neither secret into a URL or the c
     if (!weather) expect(r.url.href).not.toContain(KEY);
     else expect(r.url.protocol).toBe("https:");
   }
+  expect(seen.console.length).toBeGreaterThan(0);
   for (const text of seen.console) {
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain(KEY);
