@@ -104,11 +104,15 @@ export async function startApp(platform: Platform, root: HTMLElement) {
         frame.zoom.value = zoomFactor(platform.display.read(), pageHeight, pageWidth, user);
       },
       blankNav: (...devices) => {
-        const next = { ...frame.blank.value };
+        const current = frame.blank.value;
+        const next = { ...current };
         for (const device of devices) {
           next[device] = settings.get(device === "sofar" ? "sofarip" : "enphaseip") === "*";
         }
-        frame.blank.value = next;
+        // Called on every status: an unchanged pair must not redraw the frame.
+        if (next.sofar !== current.sofar || next.enphase !== current.enphase) {
+          frame.blank.value = next;
+        }
       },
       setupSleep: () => {
         if (active?.runtime === runtime) active.sleepWired = true;

@@ -58,6 +58,24 @@ describe("readStatus", () => {
     expect(st.avggridexport).toBe(-350.5);
   });
 
+  it("reads each field as getXMLValue does: the first element of the name anywhere below", () => {
+    const doc = xml(
+      "<wrap><ct2>7</ct2></wrap><ct2>8</ct2><ct3><b>1</b></ct3><relaymode/><relaytime>5</relaytime><relaytime>6</relaytime>",
+    );
+    const st = readStatus(doc);
+    expect(st.ct2).toBe(7);
+    expect(st.ct3).toBe(0);
+    expect(st.relaymode).toBeUndefined();
+    expect(st.relaytime).toBe(getXMLValue(doc, "relaytime"));
+    // An element whose nodes carry no names is searched field by field, to the same result.
+    const nameless = { length: 1, item: () => ({ firstChild: null }) };
+    const walkless = {
+      getElementsByTagName: (name: string) =>
+        name === "*" ? nameless : doc.getElementsByTagName(name),
+    };
+    expect(readStatus(walkless)).toEqual(st);
+  });
+
   it("keeps flags as exact texts", () => {
     const st = readStatus(xml("<switchstatus> 1</switchstatus><relaystatus>01</relaystatus>"));
     expect(st.switchstatus).toBe(" 1");

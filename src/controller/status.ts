@@ -17,8 +17,37 @@ export function getXMLValue(xmlData: XmlElement, field: string, child = 0): stri
 
 /** A numeric element: missing or empty is 0, text that is not a number is NaN. */
 export function xmlNumber(xmlData: XmlElement, field: string): number {
-  const text = getXMLValue(xmlData, field);
-  return text === undefined ? 0 : toNumber(text);
+  return numberOf(getXMLValue(xmlData, field));
+}
+
+const numberOf = (text: string | undefined) => (text === undefined ? 0 : toNumber(text));
+
+type Fields = (field: string) => string | undefined;
+const walked = new WeakMap<XmlElement, Fields>();
+
+/**
+ * `getXMLValue(xml, field)` for any field, from one pass over the elements in document order
+ * (the first of each name wins), shared by everything that reads the same reply: a status reads
+ * some twenty fields. Falls back to a search per field where the pass cannot be made.
+ */
+function fieldsOf(xml: XmlElement): Fields {
+  let fields = walked.get(xml);
+  if (fields) return fields;
+  const texts = new Map<string, string | undefined>();
+  try {
+    const all = xml.getElementsByTagName("*");
+    for (let i = 0; i < all.length; i++) {
+      const node = all.item(i);
+      const name = node?.tagName;
+      if (!node || typeof name !== "string") throw new Error("not an element");
+      if (!texts.has(name)) texts.set(name, node.firstChild?.nodeValue || undefined);
+    }
+    fields = (field) => texts.get(field);
+  } catch {
+    fields = (field) => getXMLValue(xml, field);
+  }
+  walked.set(xml, fields);
+  return fields;
 }
 
 /** The status document as the app reads it. */
@@ -39,14 +68,15 @@ export interface ControllerStatus {
 }
 
 export function readStatus(xml: XmlElement): ControllerStatus {
-  const text = (field: string) => getXMLValue(xml, field);
+  const text = fieldsOf(xml);
+  const num = (field: string) => numberOf(text(field));
   return {
-    immersionpower: xmlNumber(xml, "immersionpower"),
-    immersionsize: xmlNumber(xml, "immersionsize"),
-    avggridexport: xmlNumber(xml, "avggridexport"),
-    ct2: xmlNumber(xml, "ct2"),
-    ct3: xmlNumber(xml, "ct3"),
-    powerminimum: xmlNumber(xml, "powerminimum"),
+    immersionpower: num("immersionpower"),
+    immersionsize: num("immersionsize"),
+    avggridexport: num("avggridexport"),
+    ct2: num("ct2"),
+    ct3: num("ct3"),
+    powerminimum: num("powerminimum"),
     switchstatus: text("switchstatus"),
     overriderunning: text("overriderunning"),
     boostminutes: text("boostminutes"),
@@ -61,12 +91,13 @@ const learnable = (value: string | undefined) => value?.startsWith("*") ?? false
 
 /** Learns the cloud credentials the user left to the controller ("*" first). */
 export function provision(xml: XmlElement, settings: Settings): void {
+  const text = fieldsOf(xml);
   for (const key of ["cik", "thost"] as const) {
-    const reported = getXMLValue(xml, key);
+    const reported = text(key);
     if (reported !== undefined && learnable(settings.get(key))) settings.set(key, reported);
   }
-  const tfurl = getXMLValue(xml, "tfurl");
-  const path = tfurl === "blank" ? getXMLValue(xml, "tpropw") : tfurl;
+  const tfurl = text("tfurl");
+  const path = tfurl === "blank" ? text("tpropw") : tfurl;
   if (path === undefined || !learnable(settings.get("tuser"))) return;
   const pieces = path.split("/");
   const user = pieces[3];

@@ -10,6 +10,10 @@ function shift(value: number, places: number): number {
  */
 export function roundHalfAway(value: number, decimals = 0): number {
   if (!Number.isFinite(value)) return value;
+  // Whole watts are the common case and already round; below 2^52 the sum below is exact too.
+  if (decimals === 0 && Number.isInteger(value) && Math.abs(value) < 2 ** 52) {
+    return value === 0 ? 0 : value;
+  }
   const scaled = shift(Math.abs(value), decimals);
   // Too large to scale: such a number has no digits at these places, so nothing to round.
   if (!Number.isFinite(scaled)) return value;

@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import {
   modeCommand,
   provision,
@@ -13,15 +13,25 @@ import type { Settings } from "../core/settings.ts";
 import { inverterSolar } from "../inverters/readers.ts";
 import { applyStrip, createStrip, WeatherStrip } from "../weather/Strip.tsx";
 import { startStripFeed } from "../weather/stripFeed.ts";
+import type { PowerRow } from "./balance.ts";
 import {
   INITIAL_LOCAL_VIEW,
   inverterCountdown,
   LOCAL_WIDTH,
   type LocalSettings,
+  type LocalView,
   localReadings,
   localView,
 } from "./local.ts";
-import { PowerRowView, ValueRow } from "./Rows.tsx";
+import { LivePowerRowView, steady, ValueRow } from "./Rows.tsx";
+
+const UNKNOWN_AVAIL: PowerRow = {
+  image: "a_power.png",
+  value: "?",
+  unit: "Watts",
+  color: null,
+  background: null,
+};
 
 export const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanent change";
 export { WEATHER_PERIOD_MS } from "../weather/stripFeed.ts";
@@ -91,77 +101,99 @@ export const localScreen: ScreenDef = {
       kit.setzoom(next.pageHeight, LOCAL_WIDTH);
     };
 
-    const View = () => {
-      const v = view.value;
+    // The view's parts, each its own signal: an update changes the texts in place and redraws
+    // only a row whose look changed.
+    const part = <T,>(read: (v: LocalView) => T) => computed(() => read(view.value));
+    const solarText = part((v) => v.solar);
+    const houseText = part((v) => v.houseload);
+    const avail = part((v) => v.avail ?? UNKNOWN_AVAIL);
+    const grid = part((v) => v.rows.grid);
+    const ct2 = part((v) => v.rows.ct2);
+    const ct3 = part((v) => v.rows.ct3);
+    const lp = part((v) => v.rows.lp);
+    const relayHidden = part((v) => !v.relayShown);
+    const relayLook = steady(
+      () => {
+        const v = view.value;
+        return {
+          background: v.relay?.background ?? null,
+          color: v.relay?.color ?? null,
+          image: v.relayImage,
+        };
+      },
+      (a, b) => a.background === b.background && a.color === b.color && a.image === b.image,
+    );
+    const relayText = part((v) => v.relay?.value ?? "?");
+    const relaytime = part((v) => v.relaytime);
+    const relayEnableHidden = part((v) => !v.relayEnable);
+    const medtermge = part((v) => v.medtermge);
+    const switchHidden = part((v) => !v.switchShown);
+    const switchLabel = part((v) => v.switchLabel);
+    const boostminutes = part((v) => v.boostminutes);
+
+    const RelayRow = () => {
+      const look = relayLook.value;
       return (
-        <div class="local">
-          <WeatherStrip strip={strip} />
-          <ValueRow image="Solar.png" valueId="solar" value={v.solar} unit="Watts" />
-          <ValueRow image="house.png" valueId="houseload" value={v.houseload} unit="Watts" />
-          <PowerRowView
-            id="availpowerb"
-            valueId="availpower"
-            row={
-              v.avail ?? {
-                image: "a_power.png",
-                value: "?",
-                unit: "Watts",
-                color: null,
-                background: null,
-              }
-            }
-          />
-          <PowerRowView id="grid" row={v.rows.grid} class="grid" />
-          <PowerRowView id="ct2" row={v.rows.ct2} class="ct" />
-          <PowerRowView id="ct3" row={v.rows.ct3} class="ct" />
-          <PowerRowView id="lp" row={v.rows.lp} class="lp" />
-          <div id="relayd" class="panel relayd" hidden={!v.relayShown}>
-            <div
-              id="relaystatusb"
-              class="panel-row"
-              style={v.relay?.background ? { background: v.relay.background } : {}}
-            >
-              <Picture name={v.relayImage} class="row-img" />
-              <button
-                id="relaystatus"
-                type="button"
-                class="state"
-                title={HINT_LOCAL}
-                style={v.relay?.color ? { color: v.relay.color } : {}}
-                onClick={() => kit.newAJAXCommand(RELAY_COMMAND, kit.updateStatus)}
-              >
-                {v.relay?.value ?? "?"}
-              </button>
-              <span id="relaytime" class="aside">
-                {v.relaytime}
-              </span>
-            </div>
-            <div id="relayenable" class="panel-row timing" hidden={!v.relayEnable}>
-              <span id="medtermge" class="aside">
-                {v.medtermge}
-              </span>
-            </div>
-          </div>
-          <div id="switchd" class="panel switchd" hidden={!v.switchShown}>
-            <div class="panel-row">
-              <Picture name="qort45.png" class="row-img" />
-              <button
-                id="switchstatus"
-                type="button"
-                class="state"
-                title={HINT_LOCAL}
-                onClick={() => kit.newAJAXCommand(switchCommand, kit.updateStatus)}
-              >
-                {v.switchLabel}
-              </button>
-              <span id="boostminutes" class="aside">
-                {v.boostminutes}
-              </span>
-            </div>
-          </div>
+        <div
+          id="relaystatusb"
+          class="panel-row"
+          style={look.background ? { background: look.background } : {}}
+        >
+          <Picture name={look.image} class="row-img" />
+          <button
+            id="relaystatus"
+            type="button"
+            class="state"
+            title={HINT_LOCAL}
+            style={look.color ? { color: look.color } : {}}
+            onClick={() => kit.newAJAXCommand(RELAY_COMMAND, kit.updateStatus)}
+          >
+            {relayText}
+          </button>
+          <span id="relaytime" class="aside">
+            {relaytime}
+          </span>
         </div>
       );
     };
+
+    const View = () => (
+      <div class="local">
+        <WeatherStrip strip={strip} />
+        <ValueRow image="Solar.png" valueId="solar" value={solarText} unit="Watts" />
+        <ValueRow image="house.png" valueId="houseload" value={houseText} unit="Watts" />
+        <LivePowerRowView id="availpowerb" valueId="availpower" row={avail} />
+        <LivePowerRowView id="grid" row={grid} class="grid" />
+        <LivePowerRowView id="ct2" row={ct2} class="ct" />
+        <LivePowerRowView id="ct3" row={ct3} class="ct" />
+        <LivePowerRowView id="lp" row={lp} class="lp" />
+        <div id="relayd" class="panel relayd" hidden={relayHidden}>
+          <RelayRow />
+          <div id="relayenable" class="panel-row timing" hidden={relayEnableHidden}>
+            <span id="medtermge" class="aside">
+              {medtermge}
+            </span>
+          </div>
+        </div>
+        <div id="switchd" class="panel switchd" hidden={switchHidden}>
+          <div class="panel-row">
+            <Picture name="qort45.png" class="row-img" />
+            <button
+              id="switchstatus"
+              type="button"
+              class="state"
+              title={HINT_LOCAL}
+              onClick={() => kit.newAJAXCommand(switchCommand, kit.updateStatus)}
+            >
+              {switchLabel}
+            </button>
+            <span id="boostminutes" class="aside">
+              {boostminutes}
+            </span>
+          </div>
+        </div>
+      </div>
+    );
 
     return {
       View,

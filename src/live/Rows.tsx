@@ -1,3 +1,5 @@
+import { computed, type ReadonlySignal } from "@preact/signals";
+import { useMemo } from "preact/hooks";
 import { Picture } from "../core/Frame.tsx";
 import type { PowerRow } from "./balance.ts";
 
@@ -22,8 +24,13 @@ export function PowerRowView(props: {
   );
 }
 
-/** A fixed row whose value carries its own id. */
-export function ValueRow(props: { image: string; valueId: string; value: string; unit: string }) {
+/** A fixed row whose value carries its own id; a signal value is updated in place. */
+export function ValueRow(props: {
+  image: string;
+  valueId: string;
+  value: string | ReadonlySignal<string>;
+  unit: string;
+}) {
   return (
     <div class="row">
       <Picture name={props.image} class="row-img" />
@@ -31,6 +38,63 @@ export function ValueRow(props: { image: string; valueId: string; value: string;
         {props.value}
       </span>
       <span class="unit">{props.unit}</span>
+    </div>
+  );
+}
+
+/**
+ * A computed signal that keeps its previous value while `same` holds, so that what reads it is
+ * not redrawn for an equal value of a new identity.
+ */
+export function steady<T>(read: () => T, same: (a: T, b: T) => boolean): ReadonlySignal<T> {
+  let last: { value: T } | null = null;
+  return computed(() => {
+    const next = read();
+    if (last !== null && same(last.value, next)) return last.value;
+    last = { value: next };
+    return next;
+  });
+}
+
+type RowLook = Omit<PowerRow, "value">;
+
+const lookOf = (row: PowerRow | null): RowLook | null =>
+  row && { image: row.image, unit: row.unit, color: row.color, background: row.background };
+
+const sameLook = (a: RowLook | null, b: RowLook | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.image === b.image &&
+    a.unit === b.unit &&
+    a.color === b.color &&
+    a.background === b.background);
+
+/**
+ * `PowerRowView` fed by a signal, for rows that change every few seconds: the value's text is
+ * updated in place, and the row is drawn again only when its picture, unit or colours change.
+ */
+export function LivePowerRowView(props: {
+  id: string;
+  row: ReadonlySignal<PowerRow | null>;
+  valueId?: string;
+  class?: string;
+}) {
+  const { row } = props;
+  const [look, value] = useMemo(
+    () => [steady(() => lookOf(row.value), sameLook), computed(() => row.value?.value ?? "")],
+    [row],
+  );
+  const l = look.value;
+  const cls = `row${props.class ? ` ${props.class}` : ""}`;
+  if (l === null) return <div id={props.id} class={`${cls} empty`} />;
+  return (
+    <div id={props.id} class={cls} style={l.background ? { background: l.background } : {}}>
+      <Picture name={l.image} class="row-img" />
+      <span id={props.valueId} class="value" style={l.color ? { color: l.color } : {}}>
+        {value}
+      </span>
+      <span class="unit">{l.unit}</span>
     </div>
   );
 }

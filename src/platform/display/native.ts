@@ -1,6 +1,6 @@
 import { Device } from "@capacitor/device";
 import type { DeviceFamily, Display } from "./definitions.ts";
-import { deviceFamily } from "./web.ts";
+import { deviceFamily, untilViewportChanges } from "./web.ts";
 
 export function orientationDegrees(win: Window = window): number {
   const angle = win.screen?.orientation?.angle;
@@ -17,11 +17,11 @@ export async function createNativeDisplay(): Promise<Display> {
     () => deviceFamily(navigator.userAgent, navigator.maxTouchPoints ?? 0),
   );
   return {
-    read: () => ({
+    read: untilViewportChanges(() => ({
       width: document.documentElement.clientWidth || window.innerWidth,
       height: document.documentElement.clientHeight || window.innerHeight,
       orientation: orientationDegrees(),
       family,
-    }),
+    })),
   };
 }

@@ -1,4 +1,4 @@
-import type { DeviceFamily, Display } from "./definitions.ts";
+import type { DeviceFamily, Display, DisplayInfo } from "./definitions.ts";
 
 export function deviceFamily(userAgent: string, maxTouchPoints: number): DeviceFamily {
   if (/iPhone|iPad|iPod/.test(userAgent)) return "ios";
@@ -13,14 +13,36 @@ function orientationDegrees(): number {
   return angle === 270 ? -90 : angle;
 }
 
+/**
+ * `read` kept until the viewport may have changed: the screens fit themselves on every status,
+ * and a layout read costs a style and layout check each time. Resizes and turns fire an event;
+ * a scroll bar coming or going changes the root element's box, which the observer sees.
+ */
+export function untilViewportChanges(read: () => DisplayInfo): () => DisplayInfo {
+  let known: DisplayInfo | null = null;
+  const forget = () => {
+    known = null;
+  };
+  window.addEventListener("resize", forget);
+  window.addEventListener("orientationchange", forget);
+  globalThis.screen?.orientation?.addEventListener?.("change", forget);
+  if (typeof ResizeObserver === "function") {
+    new ResizeObserver(forget).observe(document.documentElement);
+  }
+  return () => {
+    known ??= read();
+    return { ...known };
+  };
+}
+
 export function createWebDisplay(): Display {
   const family = deviceFamily(navigator.userAgent, navigator.maxTouchPoints ?? 0);
   return {
-    read: () => ({
+    read: untilViewportChanges(() => ({
       width: document.documentElement.clientWidth || window.innerWidth,
       height: document.documentElement.clientHeight || window.innerHeight,
       orientation: orientationDegrees(),
       family,
-    }),
+    })),
   };
 }
