@@ -1,0 +1,113 @@
+import { execFileSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "@playwright/test";
+import { chromium } from "@playwright/test";
+import type { Sim } from "../sim/index.ts";
+
+/** The system's Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
+}
+
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+const PROBE_PATH = fileURLToPath(new URL("./probe.js", import.meta.url));
+
+/** Status requests of each screen: the controller's document, the cloud account's properties. */
+export const STATUS_PATTERN = {
+  local: String.raw`/qor\.xml$`,
+  cloud: "/v3/users/[^/]+/devices/[^/]+/properties$",
+} as const;
+
+/**
+ * Puts the probe into every document of `page` (see probe.js), after Playwright's clock when
+ * `clockAt` is given; the clock then stands still until the probe drives it.
+ */
+export async function installProbe(page: Page, statusPattern: string, clockAt?: number) {
+  if (clockAt !== undefined) {
+    await page.clock.install({ time: clockAt });
+    await page.clock.pauseAt(clockAt);
+  }
+  await page.addInitScript(`window.PROBE_STATUS = ${JSON.stringify(statusPattern)};`);
+  await page.addInitScript({ path: PROBE_PATH });
+}
+
+/** Answers the weather service's requests from the simulated one. */
+export async function routeWeather(page: Page, sim: Sim) {
+  await page.route("https://api.openweathermap.org/**", async (route) => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({ url: `${sim.weather.url}${url.pathname}${url.search}` });
+    await route.fulfill({ response });
+  });
+}
+
+/** Settings for the strip's weather feed from the simulated service. */
+export const weatherSettings = (sim: Sim) => ({
+  wappid: sim.weather.key,
+  wid: String(sim.weather.cityId),
+});
+
+export interface ProbeCounts {
+  sent: number;
+  landed: number;
+  delivered: number;
+  /** The first few status requests that failed. */
+  failed: string[];
+}
+
+type Run = (n: number, ms: number, drawn: boolean) => Promise<ProbeCounts>;
+
+/** Runs the probe's clock `steps` times by `stepMs` in the page (see probe.js `run`). */
+export function stepClock(
+  page: Page,
+  steps: number,
+  stepMs: number,
+  drawn = false,
+): Promise<ProbeCounts> {
+  return page.evaluate(
+    ([n, ms, d]) => (window as unknown as { __probe: { run: Run } }).__probe.run(n, ms, d),
+    [steps, stepMs, drawn] as const,
+  );
+}
+
+/**
+ * Waits for an opened screen's first status request, then steps the clock until its reply has
+ * been handed over: from there on each step asks once and hands the previous reply over.
+ */
+export async function firstStatus(page: Page, stepMs: number): Promise<ProbeCounts> {
+  await page.waitForFunction(
+    () => (window as unknown as { __probe?: { sent: number } }).__probe?.sent,
+  );
+  for (let i = 0; i < 10; i++) {
+    const counts = await stepClock(page, 1, stepMs);
+    if (counts.delivered > 0) return counts;
+  }
+  throw new Error("the first status reply was never handed over");
+}
+
+/** Sorted copy; quantile by nearest rank. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[rank] as number;
+}

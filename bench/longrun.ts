@@ -1,0 +1,132 @@
+import type { Page } from "@playwright/test";
+import type { Sim } from "../sim/index.ts";
+import { stepClock } from "./harness.ts";
+
+/** What the page holds after a full garbage collection. */
+export interface MemoryFigures {
+  /** Bytes of JS heap in use. */
+  heap: number;
+  /** DOM nodes alive. */
+  nodes: number;
+  listeners: number;
+}
+
+export async function measureMemory(page: Page): Promise<MemoryFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // Twice: the first pass can leave garbage that only a finaliser released.
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    const counters = await cdp.send("Memory.getDOMCounters");
+    return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export interface LongRunOptions {
+  /** The screen's status period, one clock step. */
+  stepMs: number;
+  hours: number;
+  /** Steps per round trip to the page; the world moves on between chunks. */
+  chunkSteps: number;
+  /**
+   * Where the status replies come from. "http": the simulator over the network, its world moved
+   * on by each chunk's span before the chunk. "documents": the controller's own status document
+   * for every step, made in advance by moving the world one step at a time, and handed to the
+   * page's fetch in the page.
+   */
+  transport: "http" | "documents";
+  /** Called after each simulated hour. */
+  onHour?: (hour: number, memory: MemoryFigures | null) => void;
+}
+
+export interface LongRunResult {
+  transport: LongRunOptions["transport"];
+  simulatedHours: number;
+  steps: number;
+  /** Status requests sent in the run: one per step, as the screen's timer fired every period. */
+  sent: number;
+  /** Status replies handed to the screen's handler in the run, the one asked before it included. */
+  handled: number;
+  /** Status requests sent since the screen opened whose reply was never handed over. */
+  unhandled: number;
+  /** The first few status requests that failed, since the screen opened. */
+  failed: string[];
+  afterFirstHour: MemoryFigures;
+  atEnd: MemoryFigures;
+  realSeconds: number;
+}
+
+/**
+ * Runs an open screen for `hours` of simulated time on a clock that stands still (see
+ * `installProbe`): each step fires the timers that are due once, then waits for every reply asked
+ * for to arrive before the next step, so every status reply is handed to the handler. Memory is
+ * measured after the first hour and at the end.
+ */
+export async function longRun(page: Page, sim: Sim, o: LongRunOptions): Promise<LongRunResult> {
+  const started = Date.now();
+  const stepsPerHour = Math.round(3600_000 / o.stepMs);
+  if (stepsPerHour % o.chunkSteps !== 0) throw new Error("chunks must fill an hour");
+  const before = await counts(page);
+  let afterFirstHour: MemoryFigures | null = null;
+  let atEnd: MemoryFigures | null = null;
+  for (let hour = 1; hour <= o.hours; hour++) {
+    for (let done = 0; done < stepsPerHour; done += o.chunkSteps) {
+      if (o.transport === "documents") {
+        const documents: string[] = [];
+        for (let i = 0; i < o.chunkSteps; i++) {
+          sim.world.advance(o.stepMs);
+          documents.push(sim.controller.document());
+        }
+        await page.evaluate(
+          (docs) =>
+            (window as unknown as { __probe: { setFeed(d: string[]): void } }).__probe.setFeed(
+              docs,
+            ),
+          documents,
+        );
+      } else {
+        sim.world.advance(o.stepMs * o.chunkSteps);
+      }
+      await stepClock(page, o.chunkSteps, o.stepMs);
+    }
+    let memory: MemoryFigures | null = null;
+    if (hour === 1 || hour === o.hours) {
+      // The last chunk's replies must not count as the page's own memory.
+      await page.evaluate(() =>
+        (window as unknown as { __probe: { setFeed(d: null): void } }).__probe.setFeed(null),
+      );
+      memory = await measureMemory(page);
+      if (hour === 1) afterFirstHour = memory;
+      atEnd = memory;
+    }
+    o.onHour?.(hour, memory);
+  }
+  if (!afterFirstHour || !atEnd) throw new Error("a long run lasts at least an hour");
+  const sent = (await counts(page)).sent - before.sent;
+  // The last reply has arrived and waits for the next poll pass, a tenth of a second on.
+  const last = await stepClock(page, 1, 100);
+  return {
+    transport: o.transport,
+    simulatedHours: o.hours,
+    steps: stepsPerHour * o.hours,
+    sent,
+    handled: last.delivered - before.delivered,
+    unhandled: last.sent - last.delivered,
+    failed: last.failed,
+    afterFirstHour,
+    atEnd,
+    realSeconds: (Date.now() - started) / 1000,
+  };
+}
+
+function counts(page: Page) {
+  return page.evaluate(() => {
+    const p = (
+      window as unknown as { __probe: { sent: number; landed: number; delivered: number } }
+    ).__probe;
+    return { sent: p.sent, landed: p.landed, delivered: p.delivered };
+  });
+}

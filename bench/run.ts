@@ -1,0 +1,361 @@
+// `npm run bench`: builds the app, measures it in Chromium against the simulated devices, prints
+// each figure beside its budget and writes them to bench/results/.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpus } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { type Sim, type SimOptions, startSim } from "../sim/index.ts";
+import {
+  firstStatus,
+  installProbe,
+  launchChromium,
+  quantile,
+  routeWeather,
+  STATUS_PATTERN,
+  stepClock,
+  weatherSettings,
+} from "./harness.ts";
+import { type LongRunResult, longRun } from "./longrun.ts";
+import { serveIsolated } from "./serve.ts";
+
+const DIST = "dist";
+const RESULTS = "bench/results";
+/** `--quick`: a short run of everything, to try the bench itself; its figures are not the real ones. */
+const QUICK = process.argv.includes("--quick");
+/** Updates measured per screen, after the warm-up ones. */
+const UPDATES = QUICK ? 200 : 1000;
+const WARM_UP = 100;
+/** Further updates watched for when the DOM changed. */
+const DOM_UPDATES = 200;
+const FIRST_FIGURE_LOADS = QUICK ? 5 : 15;
+const LOCAL_HOURS = QUICK ? 2 : 24;
+const CLOUD_HOURS = QUICK ? 2 : 6;
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  budget: number;
+  /** Further figures that explain this one. */
+  detail?: Record<string, number | string>;
+}
+
+const figures: Figure[] = [];
+const sims: Sim[] = [];
+const log = (text: string) => process.stderr.write(`${text}\n`);
+
+async function newSim(options: SimOptions): Promise<Sim> {
+  const sim = await startSim(options);
+  sims.push(sim);
+  return sim;
+}
+
+/** Local 09:00 today: the sun is up for the whole of a measured run. */
+const morning = () => {
+  const d = new Date();
+  d.setHours(9, 0, 0, 0);
+  return d.getTime();
+};
+
+const settingsFor = (sim: Sim): Record<string, string> => ({
+  qorip: sim.controller.address,
+  thost: sim.cloud.thost,
+  tuser: sim.cloud.account.user,
+  tdb: sim.cloud.account.device,
+  cik: sim.cloud.account.token,
+  ...weatherSettings(sim),
+});
+
+async function presetSettings(page: Page, settings: Record<string, string>) {
+  await page.addInitScript((preset) => {
+    if (sessionStorage.getItem("preset") === "done") return;
+    for (const [key, value] of Object.entries(preset)) localStorage.setItem(key, value);
+    sessionStorage.setItem("preset", "done");
+  }, settings);
+}
+
+function build() {
+  log("building…");
+  const run = spawnSync("npx", ["vite", "build"], { encoding: "utf8" });
+  if (run.status !== 0) {
+    process.stderr.write(run.stdout + run.stderr);
+    throw new Error("vite build failed");
+  }
+}
+
+/** Gzipped bytes of every script and style in dist/assets, and the service worker. */
+function shipped() {
+  const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+  const assets = readdirSync(join(DIST, "assets")).filter((f) => /\.(js|css)$/.test(f));
+  const sizes = new Map(assets.map((f) => [`assets/${f}`, gz(join(DIST, "assets", f))]));
+  sizes.set("sw.js", gz(join(DIST, "sw.js")));
+  // What the web page itself loads: the service worker's shell lists it.
+  const sw = readFileSync(join(DIST, "sw.js"), "utf8");
+  const shell = new Set<string>();
+  for (const name of sizes.keys()) if (sw.includes(JSON.stringify(name))) shell.add(name);
+  shell.add("sw.js");
+  let all = 0;
+  let web = 0;
+  for (const [name, size] of sizes) {
+    all += size;
+    if (shell.has(name)) web += size;
+  }
+  figures.push({
+    name: "JS + CSS shipped, gzipped (dist/assets + sw.js)",
+    value: all / 1000,
+    unit: "kB",
+    budget: 30,
+    detail: {
+      "loaded by the web page (kB)": web / 1000,
+      "native shells only (kB)": (all - web) / 1000,
+      files: sizes.size,
+    },
+  });
+}
+
+interface Probe {
+  __probe: {
+    recording: boolean;
+    watchDom(on: boolean): void;
+    take(): { handler: number[]; render: number[]; dom: number[] };
+  };
+}
+
+const take = (page: Page) => page.evaluate(() => (window as unknown as Probe).__probe.take());
+
+/**
+ * Script time of `UPDATES` status updates of one screen, over real HTTP from the simulator. The
+ * page clock stands still and is stepped one period at a time; after each update the browser
+ * draws a frame, as it would in the second between two updates.
+ */
+async function scriptTime(browser: Browser, appUrl: string, screen: "local" | "cloud") {
+  // 1000 simulated ms per real ms: every update finds the world a step (10 s) or more further on.
+  const sim = await newSim({ start: morning(), speed: 1000 });
+  const context = await browser.newContext({ serviceWorkers: "block", baseURL: appUrl });
+  const page = await context.newPage();
+  await routeWeather(page, sim);
+  await installProbe(page, STATUS_PATTERN[screen], Date.now());
+  await presetSettings(page, settingsFor(sim));
+  await page.goto(screen === "local" ? "index.html" : "index.html#exosite");
+  const period = screen === "local" ? 1000 : 5000;
+  await firstStatus(page, period);
+  await stepClock(page, WARM_UP, period, true);
+  await page.evaluate(() => {
+    (window as unknown as Probe).__probe.recording = true;
+  });
+  const counts = await stepClock(page, UPDATES, period, true);
+  const taken = await take(page);
+  // Apart, as the observer's records would add to the render's time.
+  await page.evaluate(() => (window as unknown as Probe).__probe.watchDom(true));
+  await stepClock(page, DOM_UPDATES, period, true);
+  const { dom } = await take(page);
+  const solar = await page.locator("#solar").textContent();
+  await context.close();
+  const total = taken.handler.map((h, i) => h + (taken.render[i] ?? 0));
+  if (total.length < UPDATES) {
+    throw new Error(`${screen}: only ${total.length} updates measured (${JSON.stringify(counts)})`);
+  }
+  if (!solar || solar === "?") throw new Error(`${screen}: no figures drawn`);
+  const ms = (v: number) => Math.round(v * 1000) / 1000;
+  const detail = {
+    updates: total.length,
+    "p99 (ms)": ms(quantile(total, 0.99)),
+    "handler median (ms)": ms(quantile(taken.handler, 0.5)),
+    "handler p99 (ms)": ms(quantile(taken.handler, 0.99)),
+    "render median (ms)": ms(quantile(taken.render, 0.5)),
+    "render p99 (ms)": ms(quantile(taken.render, 0.99)),
+    "handover to DOM changed, median (ms)": ms(quantile(dom, 0.5)),
+    "of updates that changed the DOM": `${dom.length} of ${DOM_UPDATES}`,
+  };
+  figures.push({
+    name: `script time per ${screen} status update (median)`,
+    value: ms(quantile(total, 0.5)),
+    unit: "ms",
+    budget: 0.33,
+    detail,
+  });
+  figures.push({
+    name: `script time per ${screen} status update (p99)`,
+    value: ms(quantile(total, 0.99)),
+    unit: "ms",
+    budget: 0.33,
+  });
+}
+
+/**
+ * From the first status reply being complete (its resource timing's responseEnd) to the first
+ * frame that draws the figures, over fresh loads of the local screen on the real clock.
+ */
+async function firstFigures(browser: Browser, appUrl: string) {
+  const sim = await newSim({ start: morning() });
+  const context = await browser.newContext({ serviceWorkers: "block", baseURL: appUrl });
+  const times: number[] = [];
+  for (let i = 0; i < FIRST_FIGURE_LOADS; i++) {
+    const page = await context.newPage();
+    await routeWeather(page, sim);
+    await page.addInitScript(FIRST_FIGURES);
+    await presetSettings(page, settingsFor(sim));
+    await page.goto("index.html");
+    const first = await page.waitForFunction(
+      () => (window as unknown as { __first: { reply: number; drawn: number } | null }).__first,
+      null,
+      { timeout: 10_000 },
+    );
+    const { reply, drawn } = (await first.jsonValue()) as { reply: number; drawn: number };
+    times.push(drawn - reply);
+    await page.close();
+  }
+  await context.close();
+  figures.push({
+    name: "first status reply complete to first figures drawn (worst of loads)",
+    value: Math.round(Math.max(...times) * 10) / 10,
+    unit: "ms",
+    budget: 150,
+    detail: { loads: times.length, "median (ms)": Math.round(quantile(times, 0.5) * 10) / 10 },
+  });
+}
+
+/** In the page: when #solar first shows a figure, the frame that draws it, and the reply's end. */
+const FIRST_FIGURES = `(() => {
+  window.__first = null;
+  const watch = new MutationObserver(() => {
+    const el = document.getElementById("solar");
+    const text = el ? el.textContent : "";
+    if (!text || text === "?") return;
+    watch.disconnect();
+    requestAnimationFrame(() => {
+      const drawn = performance.now();
+      const reply = performance
+        .getEntriesByType("resource")
+        .find((e) => /\\/qor\\.xml$/.test(e.name));
+      window.__first = { reply: reply ? reply.responseEnd : NaN, drawn };
+    });
+  });
+  watch.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+async function openForLongRun(context: BrowserContext, sim: Sim, screen: "local" | "cloud") {
+  const page = await context.newPage();
+  await routeWeather(page, sim);
+  await installProbe(page, STATUS_PATTERN[screen], sim.world.now());
+  await presetSettings(page, settingsFor(sim));
+  await page.goto(screen === "local" ? "index.html" : "index.html#exosite");
+  await firstStatus(page, screen === "local" ? 1000 : 5000);
+  return page;
+}
+
+/** The two long runs side by side: local 24 h at 1 s, cloud 6 h at 5 s. */
+async function longRuns(browser: Browser, appUrl: string) {
+  const run = async (screen: "local" | "cloud"): Promise<LongRunResult> => {
+    const start = new Date();
+    start.setHours(0, 0, 0, 0);
+    const sim = await newSim({ start: start.getTime(), speed: 0 });
+    const context = await browser.newContext({ serviceWorkers: "block", baseURL: appUrl });
+    const page = await openForLongRun(context, sim, screen);
+    const result = await longRun(
+      page,
+      sim,
+      screen === "local"
+        ? { stepMs: 1000, hours: LOCAL_HOURS, chunkSteps: 3600, transport: "documents" }
+        : { stepMs: 5000, hours: CLOUD_HOURS, chunkSteps: 12, transport: "http" },
+    );
+    await context.close();
+    if (result.sent !== result.steps || result.unhandled !== 0) {
+      throw new Error(
+        `${screen} long run: not every period asked and handled ${JSON.stringify(result)}`,
+      );
+    }
+    return result;
+  };
+  const [local, cloud] = await Promise.all([run("local"), run("cloud")]);
+  const mb = (bytes: number) => Math.round((bytes / 1e6) * 1000) / 1000;
+  for (const [screen, r] of [
+    [`local, ${LOCAL_HOURS} h at 1 s`, local],
+    [`cloud, ${CLOUD_HOURS} h at 5 s`, cloud],
+  ] as const) {
+    figures.push({
+      name: `heap growth over the long run (${screen})`,
+      value: mb(r.atEnd.heap - r.afterFirstHour.heap),
+      unit: "MB",
+      budget: 1,
+      detail: {
+        "heap after 1 h (MB)": mb(r.afterFirstHour.heap),
+        "heap at end (MB)": mb(r.atEnd.heap),
+        "DOM nodes after 1 h": r.afterFirstHour.nodes,
+        "DOM nodes at end": r.atEnd.nodes,
+        "replies handled": r.handled,
+        transport: r.transport,
+        "real time (s)": Math.round(r.realSeconds),
+      },
+    });
+  }
+}
+
+function report(started: number) {
+  const pad = (text: string, n: number) => text.padEnd(n);
+  const rows = figures.map((f) => [
+    f.name,
+    `${f.value} ${f.unit}`,
+    `${f.budget} ${f.unit}`,
+    (f.value / f.budget).toFixed(2),
+    f.value <= f.budget ? "ok" : "OVER",
+  ]);
+  const head = ["Figure", "Value", "Budget", "Ratio", ""];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => pad(c, widths[i] ?? 0)).join(" | ")} |`;
+  const out = [line(head), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)];
+  console.log(out.join("\n"));
+  for (const f of figures) {
+    if (!f.detail) continue;
+    console.log(`\n${f.name}:`);
+    for (const [k, v] of Object.entries(f.detail)) console.log(`  ${k}: ${v}`);
+  }
+  const result = {
+    at: new Date().toISOString(),
+    machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? "", node: process.version },
+    seconds: Math.round((Date.now() - started) / 1000),
+    figures: figures.map((f) => ({ ...f, ratio: Math.round((f.value / f.budget) * 1000) / 1000 })),
+  };
+  mkdirSync(RESULTS, { recursive: true });
+  const json = `${JSON.stringify(result, null, 2)}\n`;
+  writeFileSync(join(RESULTS, "latest.json"), json);
+  writeFileSync(join(RESULTS, `${result.at.replace(/[:.]/g, "-")}.json`), json);
+  console.log(`\nwritten to ${RESULTS}/latest.json (${result.seconds} s)`);
+}
+
+async function main() {
+  const started = Date.now();
+  build();
+  shipped();
+  const app = await serveIsolated(DIST);
+  const browser = await launchChromium();
+  try {
+    log("script time per update…");
+    // One at a time: two pages measuring side by side would disturb each other.
+    await scriptTime(browser, app.url, "local");
+    await scriptTime(browser, app.url, "cloud");
+    log("first figures…");
+    await firstFigures(browser, app.url);
+    log("long runs…");
+    await longRuns(browser, app.url);
+    let maxOpen = 0;
+    for (const sim of sims)
+      for (const s of sim.servers) maxOpen = Math.max(maxOpen, s.stats().maxOpen);
+    figures.push({
+      name: "most requests outstanding (sim maxOpen)",
+      value: maxOpen,
+      unit: "",
+      budget: 3,
+    });
+  } finally {
+    await browser.close();
+    await app.close();
+    await Promise.all(sims.map((s) => s.close()));
+  }
+  report(started);
+}
+
+await main();
