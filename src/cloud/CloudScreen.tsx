@@ -1,14 +1,16 @@
-import { signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { Picture } from "../core/Frame.tsx";
 import type { ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
-import { PowerRowView, ValueRow } from "../live/Rows.tsx";
+import type { PowerRow } from "../live/balance.ts";
+import { LivePowerRowView, steady, ValueRow } from "../live/Rows.tsx";
 import { applyStrip, createStrip, WeatherStrip } from "../weather/Strip.tsx";
 import { startStripFeed } from "../weather/stripFeed.ts";
 import { controlBody, isFreeAccount, propertiesUrl, readCloud, readUrl } from "./api.ts";
 import {
   CLOUD_KEYS,
   CLOUD_WIDTH,
+  type CloudView,
   cloudBlank,
   cloudView,
   INITIAL_CLOUD_VIEW,
@@ -23,12 +25,12 @@ export const CLOUD_PERIOD_MS = 5000;
 /** A state or owner label; pressable only while it has a press action. */
 function LabelButton(props: {
   id: string;
-  label: Label;
+  label: ReadonlySignal<Label>;
   class: string;
   title?: string;
   onPress: (ctl: string) => void;
 }) {
-  const { label } = props;
+  const label = props.label.value;
   const press = label.press;
   return (
     <button
@@ -45,7 +47,11 @@ function LabelButton(props: {
   );
 }
 
-const UNKNOWN_AVAIL = {
+const sameLabel = (a: Label, b: Label) =>
+  a === b ||
+  (a.text === b.text && a.spinner === b.spinner && a.color === b.color && a.press === b.press);
+
+const UNKNOWN_AVAIL: PowerRow = {
   image: "a_power.png",
   value: "?",
   unit: "Watts",
@@ -97,64 +103,91 @@ export const cloudScreen: ScreenDef = {
       kit.setzoom(next.pageHeight, CLOUD_WIDTH);
     };
 
-    const View = () => {
-      const v = view.value;
+    // The view's parts, each its own signal: an update changes the texts in place and redraws
+    // only what changed.
+    const part = <T,>(read: (v: CloudView) => T) => computed(() => read(view.value));
+    const label = (read: (v: CloudView) => Label) => steady(() => read(view.value), sameLabel);
+    const solarText = part((v) => v.solar);
+    const houseText = part((v) => v.houseload);
+    const avail = part((v) => v.avail ?? UNKNOWN_AVAIL);
+    const grid = part((v) => v.rows.grid);
+    const ct2 = part((v) => v.rows.ct2);
+    const ct3 = part((v) => v.rows.ct3);
+    const lp = part((v) => v.rows.lp);
+    const soc = part((v) => v.soc);
+    const relayHidden = part((v) => !v.relayShown);
+    const relayBackground = part((v) => v.relayBackground);
+    const relayState = label((v) => v.relayState);
+    const relayOwner = label((v) => v.relayOwner);
+    const switchHidden = part((v) => !v.switchShown);
+    const switchState = label((v) => v.switchState);
+    const switchOwner = label((v) => v.switchOwner);
+
+    const Soc = () => {
+      const text = soc.value;
       return (
-        <div class="cloud">
-          <WeatherStrip strip={strip} />
-          <ValueRow image="Solar.png" valueId="solar" value={v.solar} unit="Watts" />
-          <ValueRow image="house.png" valueId="houseload" value={v.houseload} unit="Watts" />
-          <PowerRowView id="availpowerb" valueId="availpower" row={v.avail ?? UNKNOWN_AVAIL} />
-          <PowerRowView id="grid" row={v.rows.grid} class="opt" />
-          <PowerRowView id="ct2" row={v.rows.ct2} class="opt" />
-          <PowerRowView id="ct3" row={v.rows.ct3} class="opt" />
-          <div id="soc" class="soc">
-            {v.soc !== null && (
-              <>
-                <span class="value">{v.soc}</span>
-                <small class="unit">%</small>
-              </>
-            )}
-          </div>
-          <PowerRowView id="lp" row={v.rows.lp} class="opt" />
-          <div id="relayd" class="panel relayd" hidden={!v.relayShown}>
-            <div class="caption">
-              <span />
-              <span />
-              <span>Control</span>
-            </div>
-            <div
-              id="relaystatusb"
-              class="panel-row"
-              style={v.relayBackground ? { background: v.relayBackground } : {}}
-            >
-              <Picture name="relay.png" class="row-img" />
-              <LabelButton id="relaystatus" class="state" label={v.relayState} onPress={press} />
-              <LabelButton
-                id="exorelay"
-                class="owner"
-                title={HINT_CLOUD}
-                label={v.relayOwner}
-                onPress={press}
-              />
-            </div>
-          </div>
-          <div id="switchd" class="panel switchd" hidden={!v.switchShown}>
-            <div class="panel-row">
-              <Picture name="qort45.png" class="row-img" />
-              <LabelButton id="switchstatus" class="state" label={v.switchState} onPress={press} />
-              <LabelButton
-                id="exoswitch"
-                class="owner"
-                title={HINT_CLOUD}
-                label={v.switchOwner}
-                onPress={press}
-              />
-            </div>
-          </div>
+        <div id="soc" class="soc">
+          {text !== null && (
+            <>
+              <span class="value">{text}</span>
+              <small class="unit">%</small>
+            </>
+          )}
         </div>
       );
     };
+
+    const RelayRow = () => {
+      const background = relayBackground.value;
+      return (
+        <div id="relaystatusb" class="panel-row" style={background ? { background } : {}}>
+          <Picture name="relay.png" class="row-img" />
+          <LabelButton id="relaystatus" class="state" label={relayState} onPress={press} />
+          <LabelButton
+            id="exorelay"
+            class="owner"
+            title={HINT_CLOUD}
+            label={relayOwner}
+            onPress={press}
+          />
+        </div>
+      );
+    };
+
+    const View = () => (
+      <div class="cloud">
+        <WeatherStrip strip={strip} />
+        <ValueRow image="Solar.png" valueId="solar" value={solarText} unit="Watts" />
+        <ValueRow image="house.png" valueId="houseload" value={houseText} unit="Watts" />
+        <LivePowerRowView id="availpowerb" valueId="availpower" row={avail} />
+        <LivePowerRowView id="grid" row={grid} class="opt" />
+        <LivePowerRowView id="ct2" row={ct2} class="opt" />
+        <LivePowerRowView id="ct3" row={ct3} class="opt" />
+        <Soc />
+        <LivePowerRowView id="lp" row={lp} class="opt" />
+        <div id="relayd" class="panel relayd" hidden={relayHidden}>
+          <div class="caption">
+            <span />
+            <span />
+            <span>Control</span>
+          </div>
+          <RelayRow />
+        </div>
+        <div id="switchd" class="panel switchd" hidden={switchHidden}>
+          <div class="panel-row">
+            <Picture name="qort45.png" class="row-img" />
+            <LabelButton id="switchstatus" class="state" label={switchState} onPress={press} />
+            <LabelButton
+              id="exoswitch"
+              class="owner"
+              title={HINT_CLOUD}
+              label={switchOwner}
+              onPress={press}
+            />
+          </div>
+        </div>
+      </div>
+    );
 
     return {
       View,
