@@ -39,7 +39,7 @@ export interface LongRunOptions {
    */
   transport: "http" | "documents";
   /** Called after each simulated hour. */
-  onHour?: (hour: number, memory: MemoryFigures | null) => void;
+  onHour?: (hour: number, memory: MemoryFigures | null) => void | Promise<void>;
 }
 
 export interface LongRunResult {
@@ -72,37 +72,36 @@ export async function longRun(page: Page, sim: Sim, o: LongRunOptions): Promise<
   const before = await counts(page);
   let afterFirstHour: MemoryFigures | null = null;
   let atEnd: MemoryFigures | null = null;
+  // Made in slices, so that the messages to and from the page keep moving meanwhile.
+  const documents = async () => {
+    const made: string[] = [];
+    for (let i = 0; i < o.chunkSteps; i++) {
+      sim.world.advance(o.stepMs);
+      made.push(sim.controller.document());
+      if (i % 200 === 199) await new Promise((ok) => setImmediate(ok));
+    }
+    return made;
+  };
+  let next = o.transport === "documents" ? await documents() : null;
   for (let hour = 1; hour <= o.hours; hour++) {
     for (let done = 0; done < stepsPerHour; done += o.chunkSteps) {
-      if (o.transport === "documents") {
-        const documents: string[] = [];
-        for (let i = 0; i < o.chunkSteps; i++) {
-          sim.world.advance(o.stepMs);
-          documents.push(sim.controller.document());
-        }
-        await page.evaluate(
-          (docs) =>
-            (window as unknown as { __probe: { setFeed(d: string[]): void } }).__probe.setFeed(
-              docs,
-            ),
-          documents,
-        );
-      } else {
-        sim.world.advance(o.stepMs * o.chunkSteps);
-      }
-      await stepClock(page, o.chunkSteps, o.stepMs);
+      if (next) await setFeed(page, next);
+      else sim.world.advance(o.stepMs * o.chunkSteps);
+      const stepping = stepClock(page, o.chunkSteps, o.stepMs);
+      // The next chunk's documents are made while the page works through this one.
+      const more = hour < o.hours || done + o.chunkSteps < stepsPerHour;
+      if (next) next = more ? await documents() : null;
+      await stepping;
     }
     let memory: MemoryFigures | null = null;
     if (hour === 1 || hour === o.hours) {
       // The last chunk's replies must not count as the page's own memory.
-      await page.evaluate(() =>
-        (window as unknown as { __probe: { setFeed(d: null): void } }).__probe.setFeed(null),
-      );
+      await setFeed(page, null);
       memory = await measureMemory(page);
       if (hour === 1) afterFirstHour = memory;
       atEnd = memory;
     }
-    o.onHour?.(hour, memory);
+    await o.onHour?.(hour, memory);
   }
   if (!afterFirstHour || !atEnd) throw new Error("a long run lasts at least an hour");
   const sent = (await counts(page)).sent - before.sent;
@@ -120,6 +119,16 @@ export async function longRun(page: Page, sim: Sim, o: LongRunOptions): Promise<
     atEnd,
     realSeconds: (Date.now() - started) / 1000,
   };
+}
+
+function setFeed(page: Page, documents: string[] | null) {
+  return page.evaluate(
+    (docs) =>
+      (window as unknown as { __probe: { setFeed(d: string[] | null): void } }).__probe.setFeed(
+        docs,
+      ),
+    documents,
+  );
 }
 
 function counts(page: Page) {

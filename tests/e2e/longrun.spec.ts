@@ -1,0 +1,80 @@
+import {
+  firstStatus,
+  installProbe,
+  routeWeather,
+  STATUS_PATTERN,
+  weatherSettings,
+} from "../../bench/harness.ts";
+import { type LongRunResult, longRun } from "../../bench/longrun.ts";
+import { expect, openApp, simSettings, test } from "./fixtures.ts";
+
+// A day of the screens' own timers on Playwright's clock, which stands still between steps: each
+// step moves it one period on, so the screen's timer fires once, and the reply it asks for (real
+// HTTP for the cloud screen; for the local screen the controller's own status document for that
+// second, handed to fetch in the page, as 86 400 round trips over loopback take too long here) is
+// handed over at the next step. The world of the simulator moves on with the steps.
+const midnight = new Date();
+midnight.setHours(0, 0, 0, 0);
+
+test.use({ serviceWorkers: "block", simOptions: { speed: 0, start: midnight.getTime() } });
+
+/** Heap within 1 MB and DOM nodes within 1 % of where they stood after the first hour. */
+function expectFlat(r: LongRunResult) {
+  expect(r.atEnd.heap - r.afterFirstHour.heap).toBeLessThan(1_000_000);
+  expect(Math.abs(r.atEnd.nodes - r.afterFirstHour.nodes)).toBeLessThanOrEqual(
+    r.afterFirstHour.nodes * 0.01,
+  );
+}
+
+function expectEveryPeriod(r: LongRunResult) {
+  expect(r.failed).toEqual([]);
+  // The timer fired every period, and every reply it asked for was handed to the handler.
+  expect(r.sent).toBe(r.steps);
+  expect(r.unhandled).toBe(0);
+}
+
+const report = (r: LongRunResult) =>
+  test
+    .info()
+    .attach("long run", { body: JSON.stringify(r, null, 2), contentType: "application/json" });
+
+test("local screen at 1 s for 24 hours: every update handled, heap and DOM flat", async ({
+  page,
+  sim,
+}) => {
+  test.setTimeout(360_000);
+  await routeWeather(page, sim);
+  await installProbe(page, STATUS_PATTERN.local, sim.world.now());
+  await openApp(page, { ...simSettings(sim), ...weatherSettings(sim) });
+  await firstStatus(page, 1000);
+  const r = await longRun(page, sim, {
+    stepMs: 1000,
+    hours: 24,
+    chunkSteps: 3600,
+    transport: "documents",
+  });
+  await report(r);
+  expect(r.steps).toBe(86_400);
+  expectEveryPeriod(r);
+  expectFlat(r);
+  await expect(page.locator("#errorblock")).toBeHidden();
+  await expect(page.locator("#houseload")).toHaveText(/^\d+$/);
+});
+
+test("cloud screen at 5 s for 6 hours: every update handled, heap and DOM flat", async ({
+  page,
+  sim,
+}) => {
+  test.setTimeout(240_000);
+  await routeWeather(page, sim);
+  await installProbe(page, STATUS_PATTERN.cloud, sim.world.now());
+  await openApp(page, { ...simSettings(sim), ...weatherSettings(sim) }, "#exosite");
+  await firstStatus(page, 5000);
+  const r = await longRun(page, sim, { stepMs: 5000, hours: 6, chunkSteps: 12, transport: "http" });
+  await report(r);
+  expect(r.steps).toBe(4320);
+  expectEveryPeriod(r);
+  expectFlat(r);
+  await expect(page.locator("#errorblock")).toBeHidden();
+  await expect(page.locator("#houseload")).toHaveText(/^\d+$/);
+});
