@@ -23,7 +23,7 @@ import {
   localReadings,
   localView,
 } from "./local.ts";
-import { LivePowerRowView, steady, ValueRow } from "./Rows.tsx";
+import { bindText, LivePowerRowView, steady, ValueRow } from "./Rows.tsx";
 
 const UNKNOWN_AVAIL: PowerRow = {
   image: "a_power.png",
@@ -123,13 +123,13 @@ export const localScreen: ScreenDef = {
       },
       (a, b) => a.background === b.background && a.color === b.color && a.image === b.image,
     );
-    const relayText = part((v) => v.relay?.value ?? "?");
-    const relaytime = part((v) => v.relaytime);
+    const relayTextRef = bindText(part((v) => v.relay?.value ?? "?"));
+    const relaytimeRef = bindText(part((v) => v.relaytime));
     const relayEnableHidden = part((v) => !v.relayEnable);
-    const medtermge = part((v) => v.medtermge);
+    const medtermgeRef = bindText(part((v) => v.medtermge));
     const switchHidden = part((v) => !v.switchShown);
-    const switchLabel = part((v) => v.switchLabel);
-    const boostminutes = part((v) => v.boostminutes);
+    const switchLabelRef = bindText(part((v) => v.switchLabel));
+    const boostminutesRef = bindText(part((v) => v.boostminutes));
 
     const RelayRow = () => {
       const look = relayLook.value;
@@ -147,12 +147,9 @@ export const localScreen: ScreenDef = {
             title={HINT_LOCAL}
             style={look.color ? { color: look.color } : {}}
             onClick={() => kit.newAJAXCommand(RELAY_COMMAND, kit.updateStatus)}
-          >
-            {relayText}
-          </button>
-          <span id="relaytime" class="aside">
-            {relaytime}
-          </span>
+            ref={relayTextRef}
+          />
+          <span id="relaytime" class="aside" ref={relaytimeRef} />
         </div>
       );
     };
@@ -170,9 +167,7 @@ export const localScreen: ScreenDef = {
         <div id="relayd" class="panel relayd" hidden={relayHidden}>
           <RelayRow />
           <div id="relayenable" class="panel-row timing" hidden={relayEnableHidden}>
-            <span id="medtermge" class="aside">
-              {medtermge}
-            </span>
+            <span id="medtermge" class="aside" ref={medtermgeRef} />
           </div>
         </div>
         <div id="switchd" class="panel switchd" hidden={switchHidden}>
@@ -184,12 +179,9 @@ export const localScreen: ScreenDef = {
               class="state"
               title={HINT_LOCAL}
               onClick={() => kit.newAJAXCommand(switchCommand, kit.updateStatus)}
-            >
-              {switchLabel}
-            </button>
-            <span id="boostminutes" class="aside">
-              {boostminutes}
-            </span>
+              ref={switchLabelRef}
+            />
+            <span id="boostminutes" class="aside" ref={boostminutesRef} />
           </div>
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal } from "@preact/signals";
+import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import { Picture } from "../core/Frame.tsx";
 import type { PowerRow } from "./balance.ts";
@@ -24,6 +24,23 @@ export function PowerRowView(props: {
   );
 }
 
+/**
+ * A ref that keeps its element's text equal to `text`, written in place by one effect: a figure
+ * that changes every second then costs one text write, with nothing diffed or redrawn. The element
+ * is rendered without children; the effect ends when it goes.
+ */
+export function bindText(text: ReadonlySignal<string>) {
+  return (el: HTMLElement | null) => {
+    if (!el) return undefined;
+    return effect(() => {
+      const value = text.value;
+      const node = el.firstChild;
+      if (node instanceof Text && node === el.lastChild) node.data = value;
+      else el.textContent = value;
+    });
+  };
+}
+
 /** A fixed row whose value carries its own id; a signal value is updated in place. */
 export function ValueRow(props: {
   image: string;
@@ -31,12 +48,18 @@ export function ValueRow(props: {
   value: string | ReadonlySignal<string>;
   unit: string;
 }) {
+  const { value } = props;
+  const ref = useMemo(() => (typeof value === "string" ? undefined : bindText(value)), [value]);
   return (
     <div class="row">
       <Picture name={props.image} class="row-img" />
-      <span id={props.valueId} class="value">
-        {props.value}
-      </span>
+      {typeof value === "string" ? (
+        <span id={props.valueId} class="value">
+          {value}
+        </span>
+      ) : (
+        <span id={props.valueId} class="value" ref={ref} />
+      )}
       <span class="unit">{props.unit}</span>
     </div>
   );
@@ -81,8 +104,11 @@ export function LivePowerRowView(props: {
   class?: string;
 }) {
   const { row } = props;
-  const [look, value] = useMemo(
-    () => [steady(() => lookOf(row.value), sameLook), computed(() => row.value?.value ?? "")],
+  const [look, valueRef] = useMemo(
+    () => [
+      steady(() => lookOf(row.value), sameLook),
+      bindText(computed(() => row.value?.value ?? "")),
+    ],
     [row],
   );
   const l = look.value;
@@ -91,9 +117,12 @@ export function LivePowerRowView(props: {
   return (
     <div id={props.id} class={cls} style={l.background ? { background: l.background } : {}}>
       <Picture name={l.image} class="row-img" />
-      <span id={props.valueId} class="value" style={l.color ? { color: l.color } : {}}>
-        {value}
-      </span>
+      <span
+        id={props.valueId}
+        class="value"
+        style={l.color ? { color: l.color } : {}}
+        ref={valueRef}
+      />
       <span class="unit">{l.unit}</span>
     </div>
   );
