@@ -333,14 +333,15 @@ async function main() {
   const app = await serveIsolated(DIST);
   const browser = await launchChromium();
   try {
-    log("script time per update…");
-    // One at a time: two pages measuring side by side would disturb each other.
-    await scriptTime(browser, app.url, "local");
-    await scriptTime(browser, app.url, "cloud");
-    log("first figures…");
-    await firstFigures(browser, app.url);
-    log("long runs…");
-    await longRuns(browser, app.url);
+    // Each page runs in a renderer process of its own; what shares the machine during the
+    // script times is only the other screen's page, which waits for a frame most of the time.
+    log("script time per update, both screens…");
+    await Promise.all([
+      scriptTime(browser, app.url, "local"),
+      scriptTime(browser, app.url, "cloud"),
+    ]);
+    log(`long runs (local ${LOCAL_HOURS} h, cloud ${CLOUD_HOURS} h) and first figures…`);
+    await Promise.all([longRuns(browser, app.url), firstFigures(browser, app.url)]);
     let maxOpen = 0;
     for (const sim of sims)
       for (const s of sim.servers) maxOpen = Math.max(maxOpen, s.stats().maxOpen);
