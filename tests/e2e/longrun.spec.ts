@@ -33,10 +33,18 @@ function expectEveryPeriod(r: LongRunResult) {
   expect(r.unhandled).toBe(0);
 }
 
-const report = (r: LongRunResult) =>
-  test
-    .info()
-    .attach("long run", { body: JSON.stringify(r, null, 2), contentType: "application/json" });
+async function report(r: LongRunResult) {
+  const mb = (bytes: number) => (bytes / 1e6).toFixed(3);
+  console.log(
+    `${test.info().title}: ${r.handled} replies handled, heap ${mb(r.afterFirstHour.heap)} MB` +
+      ` after 1 h, ${mb(r.atEnd.heap)} MB at the end; DOM nodes ${r.afterFirstHour.nodes}` +
+      ` and ${r.atEnd.nodes}; ${Math.round(r.realSeconds)} s`,
+  );
+  await test.info().attach("long run", {
+    body: JSON.stringify(r, null, 2),
+    contentType: "application/json",
+  });
+}
 
 test("local screen at 1 s for 24 hours: every update handled, heap and DOM flat", async ({
   page,
