@@ -51,13 +51,15 @@
     current = null;
   };
 
-  const statusSignals = new WeakSet();
+  // Marks kept on the objects themselves: a WeakMap or WeakSet given an entry every second had
+  // tables of some 100 kB and more by the end of a day, which would count as the page's memory.
+  const STATUS = Symbol("status fetch");
+  const SETTLE = Symbol("settle when read");
 
   // Fetches whose reply the app has not finished reading: the driver waits for none to be left.
   // A reply is read when the app's reader of its body reports the end (or the fetch failed).
   let unread = 0;
   const whenRead = [];
-  const owners = new WeakMap();
   const watch = (status) => {
     unread++;
     let settled = false;
@@ -73,14 +75,13 @@
   const getReader = ReadableStream.prototype.getReader;
   ReadableStream.prototype.getReader = function (...args) {
     const reader = getReader.apply(this, args);
-    const settle = owners.get(this);
-    if (settle) owners.set(reader, settle);
+    if (this[SETTLE]) reader[SETTLE] = this[SETTLE];
     return reader;
   };
   const read = ReadableStreamDefaultReader.prototype.read;
   ReadableStreamDefaultReader.prototype.read = function () {
     const chunk = read.call(this);
-    const settle = owners.get(this);
+    const settle = this[SETTLE];
     if (!settle) return chunk;
     return chunk.then(
       (r) => {
@@ -95,7 +96,7 @@
   };
   const cancel = ReadableStreamDefaultReader.prototype.cancel;
   ReadableStreamDefaultReader.prototype.cancel = function (reason) {
-    owners.get(this)?.();
+    this[SETTLE]?.();
     return cancel.call(this, reason);
   };
 
@@ -105,7 +106,7 @@
     const status = isStatus.test(url);
     let reply;
     if (status) {
-      if (init?.signal) statusSignals.add(init.signal);
+      if (init?.signal) init.signal[STATUS] = true;
       probe.sent++;
     }
     if (status && probe.feed !== null) {
@@ -123,7 +124,7 @@
     reply.then(
       (response) => {
         if (status && response.status !== 200) probe.failed.push(`${response.status} ${url}`);
-        if (response.body) owners.set(response.body, settle);
+        if (response.body) response.body[SETTLE] = settle;
         else settle();
       },
       (e) => {
@@ -137,7 +138,7 @@
   const abort = AbortController.prototype.abort;
   AbortController.prototype.abort = function (reason) {
     const result = abort.call(this, reason);
-    if (statusSignals.has(this.signal)) {
+    if (this.signal[STATUS]) {
       close();
       probe.delivered++;
       current = { start: now(), handler: 0, render: 0, dom: null, inTimer: true, excluded: 0 };

@@ -22,17 +22,12 @@ export function xmlNumber(xmlData: XmlElement, field: string): number {
 
 const numberOf = (text: string | undefined) => (text === undefined ? 0 : toNumber(text));
 
-type Fields = (field: string) => string | undefined;
-const walked = new WeakMap<XmlElement, Fields>();
-
 /**
  * `getXMLValue(xml, field)` for any field, from one pass over the elements in document order
- * (the first of each name wins), shared by everything that reads the same reply: a status reads
- * some twenty fields. Falls back to a search per field where the pass cannot be made.
+ * (the first of each name wins): a status reads thirteen fields, each of which would search the
+ * document again. Falls back to a search per field where the pass cannot be made.
  */
-function fieldsOf(xml: XmlElement): Fields {
-  let fields = walked.get(xml);
-  if (fields) return fields;
+function fieldsOf(xml: XmlElement): (field: string) => string | undefined {
   const texts = new Map<string, string | undefined>();
   try {
     const all = xml.getElementsByTagName("*");
@@ -42,12 +37,10 @@ function fieldsOf(xml: XmlElement): Fields {
       if (!node || typeof name !== "string") throw new Error("not an element");
       if (!texts.has(name)) texts.set(name, node.firstChild?.nodeValue || undefined);
     }
-    fields = (field) => texts.get(field);
+    return (field) => texts.get(field);
   } catch {
-    fields = (field) => getXMLValue(xml, field);
+    return (field) => getXMLValue(xml, field);
   }
-  walked.set(xml, fields);
-  return fields;
 }
 
 /** The status document as the app reads it. */
@@ -91,13 +84,12 @@ const learnable = (value: string | undefined) => value?.startsWith("*") ?? false
 
 /** Learns the cloud credentials the user left to the controller ("*" first). */
 export function provision(xml: XmlElement, settings: Settings): void {
-  const text = fieldsOf(xml);
   for (const key of ["cik", "thost"] as const) {
-    const reported = text(key);
+    const reported = getXMLValue(xml, key);
     if (reported !== undefined && learnable(settings.get(key))) settings.set(key, reported);
   }
-  const tfurl = text("tfurl");
-  const path = tfurl === "blank" ? text("tpropw") : tfurl;
+  const tfurl = getXMLValue(xml, "tfurl");
+  const path = tfurl === "blank" ? getXMLValue(xml, "tpropw") : tfurl;
   if (path === undefined || !learnable(settings.get("tuser"))) return;
   const pieces = path.split("/");
   const user = pieces[3];
