@@ -2,7 +2,7 @@
 // each figure beside its budget and writes them to bench/results/.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { cpus } from "node:os";
+import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
@@ -43,6 +43,7 @@ interface Figure {
 }
 
 const figures: Figure[] = [];
+const LOAD_AT_START = loadavg().map((l) => Math.round(l * 100) / 100);
 const sims: Sim[] = [];
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
@@ -315,7 +316,13 @@ function report(started: number) {
   }
   const result = {
     at: new Date().toISOString(),
-    machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? "", node: process.version },
+    machine: {
+      cpus: cpus().length,
+      cpu: cpus()[0]?.model ?? "",
+      node: process.version,
+      // Other work on the machine shows in the timings.
+      "load average at start": LOAD_AT_START,
+    },
     seconds: Math.round((Date.now() - started) / 1000),
     figures: figures.map((f) => ({ ...f, ratio: Math.round((f.value / f.budget) * 1000) / 1000 })),
   };
@@ -323,7 +330,9 @@ function report(started: number) {
   const json = `${JSON.stringify(result, null, 2)}\n`;
   writeFileSync(join(RESULTS, "latest.json"), json);
   writeFileSync(join(RESULTS, `${result.at.replace(/[:.]/g, "-")}.json`), json);
-  console.log(`\nwritten to ${RESULTS}/latest.json (${result.seconds} s)`);
+  console.log(
+    `\nwritten to ${RESULTS}/latest.json (${result.seconds} s; load average at start ${LOAD_AT_START.join(", ")})`,
+  );
 }
 
 async function main() {
