@@ -39,7 +39,7 @@ const FIGURES: Record<Exclude<keyof Weather, "weather" | "place" | "lon" | "lat"
   pressure: FIGURE,
   humidity: FIGURE,
   wspeed: FIGURE,
-  wdir: /^(none|\?|-?\d+(e\+\d+)?)$/,
+  wdir: /^(none|\?|-?\d+(\.\d+)?(e\+\d+)?)$/,
 };
 
 /** A member shown as received: its text, or its number written out; "?" for anything else. */
