@@ -67,10 +67,13 @@ function shellWorker(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: "./",
+  // The native shells' adapters go only into the build for Capacitor (`--mode native`), so the
+  // web app ships none of them.
+  define: { __NATIVE_SHELL__: JSON.stringify(mode === "native") },
   plugins: [preact(), shellWorker()],
   // The only lazy chunks are the native plugins, loaded from the app's own files: preloading
   // them buys nothing and its helper costs the web bundle about 0.4 kB.
   build: { outDir: "dist", target: "es2022", modulePreload: false },
-});
+}));

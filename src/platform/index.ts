@@ -68,6 +68,9 @@ export function isNativeShell(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
+/** True in the build for the Capacitor shells only; the web build drops the native adapters. */
+declare const __NATIVE_SHELL__: boolean;
+
 export function createPlatform(): Promise<Platform> {
-  return isNativeShell() ? createNativePlatform() : createWebPlatform();
+  return __NATIVE_SHELL__ && isNativeShell() ? createNativePlatform() : createWebPlatform();
 }
