@@ -2,8 +2,7 @@ import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { Picture } from "../core/Frame.tsx";
 import type { ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
-import type { PowerRow } from "../live/balance.ts";
-import { LivePowerRowView, steady, ValueRow } from "../live/Rows.tsx";
+import { BalanceRows, balanceParts, steady } from "../live/Rows.tsx";
 import { applyStrip, createStrip, WeatherStrip } from "../weather/Strip.tsx";
 import { startStripFeed } from "../weather/stripFeed.ts";
 import { controlBody, isFreeAccount, propertiesUrl, readCloud, readUrl } from "./api.ts";
@@ -50,14 +49,6 @@ function LabelButton(props: {
 const sameLabel = (a: Label, b: Label) =>
   a === b ||
   (a.text === b.text && a.spinner === b.spinner && a.color === b.color && a.press === b.press);
-
-const UNKNOWN_AVAIL: PowerRow = {
-  image: "a_power.png",
-  value: "?",
-  unit: "Watts",
-  color: null,
-  background: null,
-};
 
 export const cloudScreen: ScreenDef = {
   kind: "data",
@@ -107,13 +98,7 @@ export const cloudScreen: ScreenDef = {
     // only what changed.
     const part = <T,>(read: (v: CloudView) => T) => computed(() => read(view.value));
     const label = (read: (v: CloudView) => Label) => steady(() => read(view.value), sameLabel);
-    const solarText = part((v) => v.solar);
-    const houseText = part((v) => v.houseload);
-    const avail = part((v) => v.avail ?? UNKNOWN_AVAIL);
-    const grid = part((v) => v.rows.grid);
-    const ct2 = part((v) => v.rows.ct2);
-    const ct3 = part((v) => v.rows.ct3);
-    const lp = part((v) => v.rows.lp);
+    const balance = balanceParts(view);
     const soc = part((v) => v.soc);
     const relayHidden = part((v) => !v.relayShown);
     const relayBackground = part((v) => v.relayBackground);
@@ -157,14 +142,11 @@ export const cloudScreen: ScreenDef = {
     const View = () => (
       <div class="cloud">
         <WeatherStrip strip={strip} />
-        <ValueRow image="Solar.png" valueId="solar" value={solarText} unit="Watts" />
-        <ValueRow image="house.png" valueId="houseload" value={houseText} unit="Watts" />
-        <LivePowerRowView id="availpowerb" valueId="availpower" row={avail} />
-        <LivePowerRowView id="grid" row={grid} class="opt" />
-        <LivePowerRowView id="ct2" row={ct2} class="opt" />
-        <LivePowerRowView id="ct3" row={ct3} class="opt" />
-        <Soc />
-        <LivePowerRowView id="lp" row={lp} class="opt" />
+        <BalanceRows
+          parts={balance}
+          classes={{ grid: "opt", ct: "opt", lp: "opt" }}
+          beforeLoad={<Soc />}
+        />
         <div id="relayd" class="panel relayd" hidden={relayHidden}>
           <div class="caption">
             <span />

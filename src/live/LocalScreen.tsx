@@ -13,7 +13,6 @@ import type { Settings } from "../core/settings.ts";
 import { inverterSolar } from "../inverters/readers.ts";
 import { applyStrip, createStrip, WeatherStrip } from "../weather/Strip.tsx";
 import { startStripFeed } from "../weather/stripFeed.ts";
-import type { PowerRow } from "./balance.ts";
 import {
   INITIAL_LOCAL_VIEW,
   inverterCountdown,
@@ -23,15 +22,7 @@ import {
   localReadings,
   localView,
 } from "./local.ts";
-import { bindText, LivePowerRowView, steady, ValueRow } from "./Rows.tsx";
-
-const UNKNOWN_AVAIL: PowerRow = {
-  image: "a_power.png",
-  value: "?",
-  unit: "Watts",
-  color: null,
-  background: null,
-};
+import { BalanceRows, balanceParts, bindText, steady } from "./Rows.tsx";
 
 export const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanent change";
 export { WEATHER_PERIOD_MS } from "../weather/stripFeed.ts";
@@ -104,13 +95,7 @@ export const localScreen: ScreenDef = {
     // The view's parts, each its own signal: an update changes the texts in place and redraws
     // only a row whose look changed.
     const part = <T,>(read: (v: LocalView) => T) => computed(() => read(view.value));
-    const solarText = part((v) => v.solar);
-    const houseText = part((v) => v.houseload);
-    const avail = part((v) => v.avail ?? UNKNOWN_AVAIL);
-    const grid = part((v) => v.rows.grid);
-    const ct2 = part((v) => v.rows.ct2);
-    const ct3 = part((v) => v.rows.ct3);
-    const lp = part((v) => v.rows.lp);
+    const balance = balanceParts(view);
     const relayHidden = part((v) => !v.relayShown);
     const relayLook = steady(
       () => {
@@ -157,13 +142,7 @@ export const localScreen: ScreenDef = {
     const View = () => (
       <div class="local">
         <WeatherStrip strip={strip} />
-        <ValueRow image="Solar.png" valueId="solar" value={solarText} unit="Watts" />
-        <ValueRow image="house.png" valueId="houseload" value={houseText} unit="Watts" />
-        <LivePowerRowView id="availpowerb" valueId="availpower" row={avail} />
-        <LivePowerRowView id="grid" row={grid} class="grid" />
-        <LivePowerRowView id="ct2" row={ct2} class="ct" />
-        <LivePowerRowView id="ct3" row={ct3} class="ct" />
-        <LivePowerRowView id="lp" row={lp} class="lp" />
+        <BalanceRows parts={balance} classes={{ grid: "grid", ct: "ct", lp: "lp" }} />
         <div id="relayd" class="panel relayd" hidden={relayHidden}>
           <RelayRow />
           <div id="relayenable" class="panel-row timing" hidden={relayEnableHidden}>

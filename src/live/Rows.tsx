@@ -1,7 +1,8 @@
 import { computed, effect, type ReadonlySignal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { Picture } from "../core/Frame.tsx";
-import type { PowerRow } from "./balance.ts";
+import type { PowerRow, RowSet } from "./balance.ts";
 
 /** A power row: picture, value and unit; an empty row (left out) when `row` is null. */
 export function PowerRowView(props: {
@@ -125,5 +126,59 @@ export function LivePowerRowView(props: {
       />
       <span class="unit">{l.unit}</span>
     </div>
+  );
+}
+
+/** What the local and cloud screens' views share: the balance figures and the power rows. */
+export interface BalanceRowsView {
+  solar: string;
+  houseload: string;
+  avail: PowerRow | null;
+  rows: RowSet;
+}
+
+const UNKNOWN_AVAIL: PowerRow = {
+  image: "a_power.png",
+  value: "?",
+  unit: "Watts",
+  color: null,
+  background: null,
+};
+
+/** One signal per row of `view`, made once per screen, so an update redraws only what changed. */
+export function balanceParts(view: ReadonlySignal<BalanceRowsView>) {
+  const part = <T,>(read: (v: BalanceRowsView) => T) => computed(() => read(view.value));
+  return {
+    solar: part((v) => v.solar),
+    house: part((v) => v.houseload),
+    avail: part((v) => v.avail ?? UNKNOWN_AVAIL),
+    grid: part((v) => v.rows.grid),
+    ct2: part((v) => v.rows.ct2),
+    ct3: part((v) => v.rows.ct3),
+    lp: part((v) => v.rows.lp),
+  };
+}
+
+/**
+ * The balance rows both live screens draw: solar, house, available power, then grid, CT2, CT3 and
+ * the load, each with its screen's height class; `beforeLoad` goes between CT3 and the load.
+ */
+export function BalanceRows(props: {
+  parts: ReturnType<typeof balanceParts>;
+  classes: { grid: string; ct: string; lp: string };
+  beforeLoad?: ComponentChildren;
+}) {
+  const { parts, classes } = props;
+  return (
+    <>
+      <ValueRow image="Solar.png" valueId="solar" value={parts.solar} unit="Watts" />
+      <ValueRow image="house.png" valueId="houseload" value={parts.house} unit="Watts" />
+      <LivePowerRowView id="availpowerb" valueId="availpower" row={parts.avail} />
+      <LivePowerRowView id="grid" row={parts.grid} class={classes.grid} />
+      <LivePowerRowView id="ct2" row={parts.ct2} class={classes.ct} />
+      <LivePowerRowView id="ct3" row={parts.ct3} class={classes.ct} />
+      {props.beforeLoad}
+      <LivePowerRowView id="lp" row={parts.lp} class={classes.lp} />
+    </>
   );
 }
