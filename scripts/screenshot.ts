@@ -3,22 +3,13 @@
  * The app (built first when dist/ is missing or stale) on the simulated devices, the simulated
  * clock held at 12:30 so the sun is up, in the system Chromium at a phone's size.
  */
-import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { startDemo } from "../sim/demo.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 
 const DOCS = resolve(import.meta.dirname, "..", "docs");
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
-  }
-}
 
 /** Waits until the screen shows figures from the devices and every picture has loaded. */
 async function settled(page: Page, screen: string): Promise<void> {
@@ -48,7 +39,7 @@ const demo = await startDemo({
   timeOfDay: "12:30",
   log: (line) => console.log(line),
 });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
   const page = await context.newPage();
