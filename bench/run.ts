@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { type Sim, type SimOptions, startSim } from "../sim/index.ts";
+import { serveStatic } from "../sim/static.ts";
 import {
   firstStatus,
   installProbe,
@@ -18,7 +19,6 @@ import {
   weatherSettings,
 } from "./harness.ts";
 import { type LongRunResult, longRun } from "./longrun.ts";
-import { serveIsolated } from "./serve.ts";
 
 const DIST = "dist";
 const RESULTS = "bench/results";
@@ -339,7 +339,15 @@ async function main() {
   const started = Date.now();
   build();
   shipped();
-  const app = await serveIsolated(DIST);
+  // Cross-origin isolated (COOP + COEP), which gives performance.now() its 5 µs resolution for
+  // the timings; the app's requests are CORS requests, which isolation lets through.
+  const app = await serveStatic({
+    root: DIST,
+    headers: {
+      "Cross-Origin-Opener-Policy": "same-origin",
+      "Cross-Origin-Embedder-Policy": "require-corp",
+    },
+  });
   const browser = await launchChromium();
   try {
     // Each page runs in a renderer process of its own; what shares the machine during the

@@ -22,6 +22,8 @@ export interface StaticOptions {
   port?: number;
   /** Rewrites index.html on the way out (the demo adds its preset script). */
   transformIndex?: (html: string) => string;
+  /** Headers added to every file served. */
+  headers?: Record<string, string>;
   /** Extra routes tried before the files. */
   extra?: (path: string) => { type: string; body: string } | null;
 }
@@ -54,6 +56,7 @@ export async function serveStatic(options: StaticOptions): Promise<StaticServer>
       res.writeHead(200, {
         "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
         "Cache-Control": "no-cache",
+        ...options.headers,
       });
       res.end(body);
     } catch {
