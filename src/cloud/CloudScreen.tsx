@@ -2,6 +2,7 @@ import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { Picture } from "../core/Frame.tsx";
 import type { ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
+import { readKeys } from "../core/settings.ts";
 import { BalanceRows, balanceParts, steady } from "../live/Rows.tsx";
 import { applyStrip, createStrip, WeatherStrip } from "../weather/Strip.tsx";
 import { startStripFeed } from "../weather/stripFeed.ts";
@@ -14,7 +15,6 @@ import {
   cloudView,
   INITIAL_CLOUD_VIEW,
   type Label,
-  readKeys,
 } from "./cloud.ts";
 import "./cloud.css";
 

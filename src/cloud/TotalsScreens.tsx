@@ -1,10 +1,10 @@
 import { signal } from "@preact/signals";
 import type { ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
+import { readKeys } from "../core/settings.ts";
 import type { PowerRow } from "../live/balance.ts";
 import { PowerRowView } from "../live/Rows.tsx";
 import { readSum, sumUrl, sumWindow, type TotalsName } from "./api.ts";
-import { readKeys } from "./cloud.ts";
 import { TOTALS_KEYS, TOTALS_ROWS, TOTALS_WIDTH, type TotalsRow, totalsView } from "./totals.ts";
 import "./totals.css";
 

@@ -1,5 +1,5 @@
 import { formatFixed, NBSP } from "../core/format.ts";
-import { type SettingKey, type Settings, toNumber } from "../core/settings.ts";
+import { toNumber } from "../core/settings.ts";
 import {
   availRow,
   colorMode,
@@ -243,14 +243,4 @@ export function cloudView(
     switchOwner: switchOwnerLabel,
   };
   return { view, pageHeight };
-}
-
-/** Reads the named settings as stored text ("" when missing). */
-export function readKeys<K extends SettingKey>(
-  settings: Settings,
-  keys: readonly K[],
-): Record<K, string> {
-  const out = {} as Record<K, string>;
-  for (const key of keys) out[key] = settings.get(key) ?? "";
-  return out;
 }

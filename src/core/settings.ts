@@ -82,6 +82,16 @@ export function seed(settings: Settings, keys?: readonly SettingKey[]): void {
   }
 }
 
+/** Reads the named settings as stored text ("" when missing). */
+export function readKeys<K extends SettingKey>(
+  settings: Settings,
+  keys: readonly K[],
+): Record<K, string> {
+  const out = {} as Record<K, string>;
+  for (const key of keys) out[key] = settings.get(key) ?? "";
+  return out;
+}
+
 export function seedHelp(settings: Settings): void {
   seed(settings, HELP_KEYS);
 }

@@ -9,7 +9,7 @@ import {
 import { Picture } from "../core/Frame.tsx";
 import type { ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
-import type { Settings } from "../core/settings.ts";
+import { readKeys } from "../core/settings.ts";
 import { inverterSolar } from "../inverters/readers.ts";
 import { applyStrip, createStrip, WeatherStrip } from "../weather/Strip.tsx";
 import { startStripFeed } from "../weather/stripFeed.ts";
@@ -48,12 +48,6 @@ const LOCAL_KEYS = [
   "ctype",
 ] as const;
 
-export function readLocalSettings(settings: Settings): LocalSettings {
-  const out = {} as Record<(typeof LOCAL_KEYS)[number], string>;
-  for (const key of LOCAL_KEYS) out[key] = settings.get(key) ?? "";
-  return out;
-}
-
 export const localScreen: ScreenDef = {
   kind: "data",
   width: LOCAL_WIDTH,
@@ -81,7 +75,7 @@ export const localScreen: ScreenDef = {
       kit.hideError();
       const st = readStatus(data);
       provision(data, kit.settings);
-      const s = readLocalSettings(kit.settings);
+      const s: LocalSettings = readKeys(kit.settings, LOCAL_KEYS);
       const readings = localReadings(st, s, solar);
       const countdown = inverterCountdown(solarTime, s.solarsource, s.enphasetype);
       solarTime = countdown.solarTime;
