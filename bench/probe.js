@@ -4,7 +4,8 @@
 // - An update starts when the engine hands a status reply over: it releases the transfer (aborts
 //   its fetch) right before calling the handler, so the AbortController of a status fetch marks
 //   the moment.
-// - The handler's part ends when the timer callback that ran it returns.
+// - The handler's part ends when the engine asks for the next status (it does so right after the
+//   handler returns), or else when the timer callback that ran it returns.
 // - The render's part is the time spent in microtasks queued with queueMicrotask until the next
 //   timer callback (Preact flushes renders and signal effects that way).
 // - A MutationObserver, when switched on, notes when the DOM first changed after the handover.
@@ -49,6 +50,10 @@
       if (current.dom !== null) probe.dom.push(current.dom);
     }
     current = null;
+  };
+  const endHandler = (update) => {
+    update.handler = now() - update.start - update.excluded;
+    update.inTimer = false;
   };
 
   // Marks kept on the objects themselves: a WeakMap or WeakSet given an entry every second had
@@ -106,6 +111,8 @@
     const status = isStatus.test(url);
     let reply;
     if (status) {
+      // The engine asks for the next status right after the handler returns: the handler's end.
+      if (current?.inTimer) endHandler(current);
       if (init?.signal) init.signal[STATUS] = true;
       probe.sent++;
     }
@@ -153,10 +160,7 @@
       try {
         return fn(...args);
       } finally {
-        if (current?.inTimer) {
-          current.handler = now() - current.start - current.excluded;
-          current.inTimer = false;
-        }
+        if (current?.inTimer) endHandler(current);
       }
     };
   // Scheduling a timer on Playwright's clock costs far more than on the real one (it records a

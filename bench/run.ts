@@ -24,6 +24,8 @@ const DIST = "dist";
 const RESULTS = "bench/results";
 /** `--quick`: a short run of everything, to try the bench itself; its figures are not the real ones. */
 const QUICK = process.argv.includes("--quick");
+/** `--script`: only the script times of the two screens. */
+const SCRIPT_ONLY = process.argv.includes("--script");
 /** Updates measured per screen, after the warm-up ones. */
 const UPDATES = QUICK ? 200 : 1000;
 const WARM_UP = 100;
@@ -316,6 +318,7 @@ function report(started: number) {
   }
   const result = {
     at: new Date().toISOString(),
+    run: QUICK ? "quick" : SCRIPT_ONLY ? "script times only" : "full",
     machine: {
       cpus: cpus().length,
       cpu: cpus()[0]?.model ?? "",
@@ -333,6 +336,21 @@ function report(started: number) {
   console.log(
     `\nwritten to ${RESULTS}/latest.json (${result.seconds} s; load average at start ${LOAD_AT_START.join(", ")})`,
   );
+}
+
+/** Everything but the script times: the long runs, the first figures, the most outstanding. */
+async function theRest(browser: Browser, appUrl: string) {
+  log(`long runs (local ${LOCAL_HOURS} h, cloud ${CLOUD_HOURS} h) and first figures…`);
+  await Promise.all([longRuns(browser, appUrl), firstFigures(browser, appUrl)]);
+  let maxOpen = 0;
+  for (const sim of sims)
+    for (const s of sim.servers) maxOpen = Math.max(maxOpen, s.stats().maxOpen);
+  figures.push({
+    name: "most requests outstanding (sim maxOpen)",
+    value: maxOpen,
+    unit: "",
+    budget: 3,
+  });
 }
 
 async function main() {
@@ -357,17 +375,7 @@ async function main() {
       scriptTime(browser, app.url, "local"),
       scriptTime(browser, app.url, "cloud"),
     ]);
-    log(`long runs (local ${LOCAL_HOURS} h, cloud ${CLOUD_HOURS} h) and first figures…`);
-    await Promise.all([longRuns(browser, app.url), firstFigures(browser, app.url)]);
-    let maxOpen = 0;
-    for (const sim of sims)
-      for (const s of sim.servers) maxOpen = Math.max(maxOpen, s.stats().maxOpen);
-    figures.push({
-      name: "most requests outstanding (sim maxOpen)",
-      value: maxOpen,
-      unit: "",
-      budget: 3,
-    });
+    if (!SCRIPT_ONLY) await theRest(browser, app.url);
   } finally {
     await browser.close();
     await app.close();

@@ -66,6 +66,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
   const open = (name: ScreenName) => {
     end();
     const def = SCREENS[name];
+    platform.store.refresh();
     settings.moveSecrets();
     if (def.kind === "data") seed(settings);
     const runtime = createRuntime(name, {

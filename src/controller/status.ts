@@ -84,13 +84,16 @@ const learnable = (value: string | undefined) => value?.startsWith("*") ?? false
 
 /** Learns the cloud credentials the user left to the controller ("*" first). */
 export function provision(xml: XmlElement, settings: Settings): void {
+  // The settings first: once learnt, nothing is searched for in the document.
   for (const key of ["cik", "thost"] as const) {
+    if (!learnable(settings.get(key))) continue;
     const reported = getXMLValue(xml, key);
-    if (reported !== undefined && learnable(settings.get(key))) settings.set(key, reported);
+    if (reported !== undefined) settings.set(key, reported);
   }
+  if (!learnable(settings.get("tuser"))) return;
   const tfurl = getXMLValue(xml, "tfurl");
   const path = tfurl === "blank" ? getXMLValue(xml, "tpropw") : tfurl;
-  if (path === undefined || !learnable(settings.get("tuser"))) return;
+  if (path === undefined) return;
   const pieces = path.split("/");
   const user = pieces[3];
   if (user !== undefined) settings.set("tuser", user);

@@ -7,4 +7,6 @@ export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Reads the backing store again from the next read on (each screen start does). */
+  refresh(): void;
 }

@@ -32,5 +32,7 @@ export async function openNativeStore(): Promise<KeyValueStore> {
       memory.delete(key);
       later(() => Preferences.remove({ key }));
     },
+    // Memory is the store here: nothing but this app writes it.
+    refresh() {},
   };
 }

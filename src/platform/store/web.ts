@@ -1,10 +1,37 @@
 import type { KeyValueStore } from "./definitions.ts";
 
-/** Each setting under its own key in `localStorage`, as stored text. */
-export function createWebStore(storage: Storage = globalThis.localStorage): KeyValueStore {
+/**
+ * Each setting under its own key in `localStorage`, as stored text. Reads come from memory once a
+ * key has been read: a status reads some twenty settings every second. Another tab's writes
+ * reach memory through the `storage` event; `refresh` forgets everything read so far.
+ */
+export function createWebStore(
+  storage: Storage = globalThis.localStorage,
+  events: EventTarget | undefined = globalThis.window,
+): KeyValueStore {
+  const memory = new Map<string, string | null>();
+  events?.addEventListener("storage", (e) => {
+    const { key, storageArea } = e as StorageEvent;
+    if (storageArea !== storage) return;
+    if (key === null) memory.clear();
+    else memory.delete(key);
+  });
   return {
-    get: (key) => storage.getItem(key),
-    set: (key, value) => storage.setItem(key, value),
-    remove: (key) => storage.removeItem(key),
+    get(key) {
+      const known = memory.get(key);
+      if (known !== undefined) return known;
+      const value = storage.getItem(key);
+      memory.set(key, value);
+      return value;
+    },
+    set(key, value) {
+      storage.setItem(key, value);
+      memory.set(key, value);
+    },
+    remove(key) {
+      storage.removeItem(key);
+      memory.set(key, null);
+    },
+    refresh: () => memory.clear(),
   };
 }
