@@ -6,7 +6,7 @@ import { createWorld } from "../../sim/world.ts";
 import { DEFAULTS, type SettingKey, type Settings } from "../core/settings.ts";
 import type { XmlElement } from "../core/xml.ts";
 import { INITIAL_LOCAL_VIEW, type LocalSettings, localReadings, localView } from "../live/local.ts";
-import { getXMLValue, provision, readStatus } from "./status.ts";
+import { getXMLValue, provision, readStatus, xmlNumber } from "./status.ts";
 
 /*
  * The controller's document is outside input: whatever it holds, reading it never throws and
@@ -229,6 +229,19 @@ describe("the local screen's reading of a status document", () => {
         for (const f of TEXT_FIELDS) {
           expect(st[f] === undefined || (typeof st[f] === "string" && st[f] !== "")).toBe(true);
         }
+      }),
+      RUNS,
+    );
+  });
+
+  it("reads every field as getXMLValue finds it", () => {
+    fc.assert(
+      fc.property(anyText, (text) => {
+        const root = parse(text);
+        if (root === null) return;
+        const st = readStatus(root);
+        for (const f of TEXT_FIELDS) expect(st[f]).toBe(getXMLValue(root, f));
+        for (const f of NUMBER_FIELDS) expect(st[f]).toBe(xmlNumber(root, f));
       }),
       RUNS,
     );

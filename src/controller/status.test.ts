@@ -67,13 +67,11 @@ describe("readStatus", () => {
     expect(st.ct3).toBe(0);
     expect(st.relaymode).toBeUndefined();
     expect(st.relaytime).toBe(getXMLValue(doc, "relaytime"));
-    // An element whose nodes carry no names is searched field by field, to the same result.
-    const nameless = { length: 1, item: () => ({ firstChild: null }) };
-    const walkless = {
-      getElementsByTagName: (name: string) =>
-        name === "*" ? nameless : doc.getElementsByTagName(name),
-    };
-    expect(readStatus(walkless)).toEqual(st);
+    // Where the elements cannot be walked, each field is searched for, to the same result.
+    const search = (name: string) => doc.getElementsByTagName(name);
+    const nameless = { getElementsByTagName: search, firstElementChild: { firstChild: null } };
+    expect(readStatus({ getElementsByTagName: search })).toEqual(st);
+    expect(readStatus(nameless)).toEqual(st);
   });
 
   it("keeps flags as exact texts", () => {

@@ -23,19 +23,26 @@ export function xmlNumber(xmlData: XmlElement, field: string): number {
 const numberOf = (text: string | undefined) => (text === undefined ? 0 : toNumber(text));
 
 /**
- * `getXMLValue(xml, field)` for any field, from one pass over the elements in document order
+ * `getXMLValue(xml, field)` for any field, from one walk over the elements in document order
  * (the first of each name wins): a status reads thirteen fields, each of which would search the
- * document again. Falls back to a search per field where the pass cannot be made.
+ * document again. Falls back to a search per field where the walk cannot be made.
  */
 function fieldsOf(xml: XmlElement): (field: string) => string | undefined {
   const texts = new Map<string, string | undefined>();
   try {
-    const all = xml.getElementsByTagName("*");
-    for (let i = 0; i < all.length; i++) {
-      const node = all.item(i);
-      const name = node?.tagName;
-      if (!node || typeof name !== "string") throw new Error("not an element");
+    const root: unknown = xml;
+    let node = xml.firstElementChild;
+    if (node === undefined) throw new Error("no element walk");
+    while (node) {
+      const name = node.tagName;
+      if (typeof name !== "string") throw new Error("not an element");
       if (!texts.has(name)) texts.set(name, node.firstChild?.nodeValue || undefined);
+      if (node.firstElementChild) {
+        node = node.firstElementChild;
+        continue;
+      }
+      while (node && node !== root && !node.nextElementSibling) node = node.parentElement;
+      node = node && node !== root ? node.nextElementSibling : null;
     }
     return (field) => texts.get(field);
   } catch {
