@@ -2,6 +2,7 @@ import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { Picture } from "../core/Frame.tsx";
+import { hasPicture } from "../core/pictures.ts";
 import type { PowerRow, RowSet } from "./balance.ts";
 
 /** A power row: picture, value and unit; an empty row (left out) when `row` is null. */
@@ -26,21 +27,52 @@ export function PowerRowView(props: {
 }
 
 /**
- * A ref that keeps its element's text equal to `text`, written in place by one effect: a figure
- * that changes every second then costs one text write, with nothing diffed or redrawn. The element
- * is rendered without children; the effect ends when it goes.
+ * A ref that keeps `apply(element, value)` in step with a signal, by one effect: a change then
+ * costs the DOM writes it needs, with nothing diffed or redrawn. The effect ends with the element.
  */
-export function bindText(text: ReadonlySignal<string>) {
-  return (el: HTMLElement | null) => {
+export function bindTo<T, E extends HTMLElement = HTMLElement>(
+  value: ReadonlySignal<T>,
+  apply: (el: E, value: T) => void,
+) {
+  return (el: E | null) => {
     if (!el) return undefined;
-    return effect(() => {
-      const value = text.value;
-      const node = el.firstChild;
-      if (node instanceof Text && node === el.lastChild) node.data = value;
-      else el.textContent = value;
-    });
+    return effect(() => apply(el, value.value));
   };
 }
+
+const writeText = (el: HTMLElement, value: string) => {
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) node.data = value;
+  else el.textContent = value;
+};
+
+type Ref<E> = (el: E | null) => (() => void) | undefined;
+
+/** One ref that is all of `refs`. */
+const bothRefs =
+  <E,>(...refs: Ref<E>[]): Ref<E> =>
+  (el) => {
+    const ends = refs.map((ref) => ref(el));
+    return () => {
+      for (const end of ends) end?.();
+    };
+  };
+
+/** A ref that keeps its element's text equal to `text`; the element is rendered empty. */
+export const bindText = (text: ReadonlySignal<string>) => bindTo(text, writeText);
+
+/** Ref of a picture whose file follows a signal; the element is drawn only for a known one. */
+export const bindPicture = (name: ReadonlySignal<string>) =>
+  bindTo(name, (img: HTMLImageElement, file: string) => {
+    const src = `images/${file}`;
+    if (img.getAttribute("src") !== src) img.setAttribute("src", src);
+  });
+
+/** Ref of a style property that follows a signal; null leaves it unset. */
+export const bindStyle = (property: "background" | "color", value: ReadonlySignal<string | null>) =>
+  bindTo(value, (el, v: string | null) => {
+    el.style[property] = v ?? "";
+  });
 
 /** A fixed row whose value carries its own id; a signal value is updated in place. */
 export function ValueRow(props: {
@@ -80,23 +112,10 @@ export function steady<T>(read: () => T, same: (a: T, b: T) => boolean): Readonl
   });
 }
 
-type RowLook = Omit<PowerRow, "value">;
-
-const lookOf = (row: PowerRow | null): RowLook | null =>
-  row && { image: row.image, unit: row.unit, color: row.color, background: row.background };
-
-const sameLook = (a: RowLook | null, b: RowLook | null) =>
-  a === b ||
-  (a !== null &&
-    b !== null &&
-    a.image === b.image &&
-    a.unit === b.unit &&
-    a.color === b.color &&
-    a.background === b.background);
-
 /**
- * `PowerRowView` fed by a signal, for rows that change every few seconds: the value's text is
- * updated in place, and the row is drawn again only when its picture, unit or colours change.
+ * `PowerRowView` fed by a signal, for rows that change every second: texts, colours and the
+ * picture's file are written in place, and the row is drawn again only when it comes or goes, or
+ * its picture does.
  */
 export function LivePowerRowView(props: {
   id: string;
@@ -105,26 +124,38 @@ export function LivePowerRowView(props: {
   class?: string;
 }) {
   const { row } = props;
-  const [look, valueRef] = useMemo(
-    () => [
-      steady(() => lookOf(row.value), sameLook),
-      bindText(computed(() => row.value?.value ?? "")),
-    ],
-    [row],
-  );
-  const l = look.value;
+  const bound = useMemo(() => {
+    const field = <T,>(read: (r: PowerRow) => T, none: T) =>
+      computed(() => {
+        const r = row.value;
+        return r === null ? none : read(r);
+      });
+    const image = field((r) => r.image, "");
+    return {
+      shape: computed(() => (row.value === null ? null : hasPicture(image.value))),
+      row: bindStyle(
+        "background",
+        field((r) => r.background, null),
+      ),
+      picture: bindPicture(image),
+      value: bothRefs(
+        bindText(field((r) => r.value, "")),
+        bindStyle(
+          "color",
+          field((r) => r.color, null),
+        ),
+      ),
+      unit: bindText(field((r) => r.unit, "")),
+    };
+  }, [row]);
+  const withPicture = bound.shape.value;
   const cls = `row${props.class ? ` ${props.class}` : ""}`;
-  if (l === null) return <div id={props.id} class={`${cls} empty`} />;
+  if (withPicture === null) return <div id={props.id} class={`${cls} empty`} />;
   return (
-    <div id={props.id} class={cls} style={l.background ? { background: l.background } : {}}>
-      <Picture name={l.image} class="row-img" />
-      <span
-        id={props.valueId}
-        class="value"
-        style={l.color ? { color: l.color } : {}}
-        ref={valueRef}
-      />
-      <span class="unit">{l.unit}</span>
+    <div id={props.id} class={cls} ref={bound.row}>
+      {withPicture && <img alt="" class="row-img" ref={bound.picture} />}
+      <span id={props.valueId} class="value" ref={bound.value} />
+      <span class="unit" ref={bound.unit} />
     </div>
   );
 }

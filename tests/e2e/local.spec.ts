@@ -53,6 +53,28 @@ test.describe("local screen", () => {
     );
   });
 
+  test("rows follow each status: pictures, colours and values change in place", async ({
+    page,
+    sim,
+  }) => {
+    sim.controller.set({ elements: FIXED });
+    await openApp(page, { qorip: sim.controller.address });
+    await expect(page.locator("#availpower")).toHaveCSS("color", "rgb(0, 255, 0)");
+    // Importing, the battery discharging, too little to spare for the load.
+    sim.controller.set({ elements: { ...FIXED, avggridexport: "-400", ct3: "700", ct2: "300" } });
+    await expect(page.locator("#grid .value")).toHaveText("400");
+    expect(await picture(page, "grid")).toBe("Import.png");
+    await expect(page.locator("#ct3 .value")).toHaveText("700");
+    expect(await picture(page, "ct3")).toBe("discharge.png");
+    await expect(page.locator("#availpower")).toHaveCSS("color", "rgb(17, 17, 17)");
+    await expect(page.locator("#availpowerb")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    sim.controller.set({ elements: FIXED });
+    await expect(page.locator("#grid .value")).toHaveText("350");
+    expect(await picture(page, "grid")).toBe("Export.png");
+    expect(await picture(page, "ct3")).toBe("charge.png");
+    await expect(page.locator("#availpower")).toHaveCSS("color", "rgb(0, 255, 0)");
+  });
+
   const combos: {
     name: string;
     settings: Record<string, string>;
