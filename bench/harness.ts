@@ -22,7 +22,8 @@ export const STATUS_PATTERN = {
  */
 export async function installProbe(page: Page, statusPattern: string, clockAt?: number) {
   if (clockAt !== undefined) {
-    await page.clock.install({ time: clockAt });
+    // Installed a little earlier: the clock runs until paused, and cannot be paused in the past.
+    await page.clock.install({ time: clockAt - 1000 });
     await page.clock.pauseAt(clockAt);
   }
   await page.addInitScript(`window.PROBE_STATUS = ${JSON.stringify(statusPattern)};`);

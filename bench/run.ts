@@ -187,6 +187,64 @@ async function scriptTime(browser: Browser, appUrl: string, screen: "local" | "c
   });
 }
 
+/** Reference figures: what the browser costs whatever the app does; they have no budget. */
+const references: { name: string; median: number; p99: number; unit: string }[] = [];
+
+/**
+ * The browser's own floor for an update: three figures written into a page that has just been
+ * drawn, timed as the probe times an update, on a blank page with nothing else in it.
+ */
+const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title>
+<p><span id="a">0</span> <span id="b">0</span> <span id="c">0</span></p>
+<script>
+  window.floor = async (n) => {
+    const channel = new MessageChannel();
+    const task = () => new Promise((ok) => { channel.port1.onmessage = () => ok(); channel.port2.postMessage(0); });
+    const nodes = ["a", "b", "c"].map((id) => document.getElementById(id).firstChild);
+    const times = [];
+    for (let i = 0; i < n; i++) {
+      await new Promise((ok) => requestAnimationFrame(() => ok()));
+      await task();
+      const t0 = performance.now();
+      for (let k = 0; k < 3; k++) nodes[k].data = String(1000 + ((i * 37 + k * 101) % 5000));
+      times.push(performance.now() - t0);
+    }
+    return times;
+  };
+</script>`;
+
+async function writeFloor(browser: Browser, appUrl: string) {
+  const context = await browser.newContext({ baseURL: appUrl });
+  const page = await context.newPage();
+  await page.route("**/floor.html", (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: FLOOR_PAGE,
+      headers: {
+        "Cross-Origin-Opener-Policy": "same-origin",
+        "Cross-Origin-Embedder-Policy": "require-corp",
+      },
+    }),
+  );
+  await page.goto("floor.html");
+  const times = (await page.evaluate(
+    (n) => (window as unknown as Floor).floor(n),
+    UPDATES,
+  )) as number[];
+  await context.close();
+  const ms = (v: number) => Math.round(v * 1000) / 1000;
+  references.push({
+    name: "three text writes into a page just drawn (blank page, no app)",
+    median: ms(quantile(times, 0.5)),
+    p99: ms(quantile(times, 0.99)),
+    unit: "ms",
+  });
+}
+
+interface Floor {
+  floor(n: number): Promise<number[]>;
+}
+
 /**
  * From the first status reply being complete (its resource timing's responseEnd) to the first
  * frame that draws the figures, over fresh loads of the local screen on the real clock.
@@ -311,6 +369,11 @@ function report(started: number) {
     `| ${cells.map((c, i) => pad(c, widths[i] ?? 0)).join(" | ")} |`;
   const out = [line(head), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)];
   console.log(out.join("\n"));
+  for (const r of references) {
+    console.log(
+      `\nreference, no budget: ${r.name}: median ${r.median} ${r.unit}, p99 ${r.p99} ${r.unit}`,
+    );
+  }
   for (const f of figures) {
     if (!f.detail) continue;
     console.log(`\n${f.name}:`);
@@ -328,6 +391,7 @@ function report(started: number) {
     },
     seconds: Math.round((Date.now() - started) / 1000),
     figures: figures.map((f) => ({ ...f, ratio: Math.round((f.value / f.budget) * 1000) / 1000 })),
+    references,
   };
   mkdirSync(RESULTS, { recursive: true });
   const json = `${JSON.stringify(result, null, 2)}\n`;
@@ -374,6 +438,7 @@ async function main() {
     await Promise.all([
       scriptTime(browser, app.url, "local"),
       scriptTime(browser, app.url, "cloud"),
+      writeFloor(browser, app.url),
     ]);
     if (!SCRIPT_ONLY) await theRest(browser, app.url);
   } finally {
