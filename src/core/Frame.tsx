@@ -1,5 +1,5 @@
 import type { Signal } from "@preact/signals";
-import { hasPicture } from "./pictures.ts";
+import { hasPicture, pictureUrl } from "./pictures.ts";
 import type { NavCell, ScreenName } from "./screens.ts";
 import { navRows } from "./screens.ts";
 
@@ -16,7 +16,7 @@ export interface FrameState {
 /** A picture from the app's set; a name outside it draws nothing, not a broken image. */
 export function Picture(props: { name: string; class?: string; width?: number }) {
   if (!hasPicture(props.name)) return null;
-  return <img src={`images/${props.name}`} alt="" class={props.class} width={props.width} />;
+  return <img src={pictureUrl(props.name)} alt="" class={props.class} width={props.width} />;
 }
 
 function NavEntryCell(props: { cell: NavCell; blank: { sofar: boolean; enphase: boolean } }) {

@@ -22,3 +22,6 @@ export const PICTURES: ReadonlySet<string> = new Set([
 ]);
 
 export const hasPicture = (name: string) => PICTURES.has(name);
+
+/** Where a shipped picture is served from, relative to the page. */
+export const pictureUrl = (name: string) => `images/${name}`;

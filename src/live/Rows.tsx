@@ -2,7 +2,7 @@ import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { Picture } from "../core/Frame.tsx";
-import { hasPicture } from "../core/pictures.ts";
+import { hasPicture, pictureUrl } from "../core/pictures.ts";
 import type { PowerRow, RowSet } from "./balance.ts";
 
 /** A power row: picture, value and unit; an empty row (left out) when `row` is null. */
@@ -30,7 +30,7 @@ export function PowerRowView(props: {
  * A ref that keeps `apply(element, value)` in step with a signal, by one effect: a change then
  * costs the DOM writes it needs, with nothing diffed or redrawn. The effect ends with the element.
  */
-export function bindTo<T, E extends HTMLElement = HTMLElement>(
+function bindTo<T, E extends HTMLElement = HTMLElement>(
   value: ReadonlySignal<T>,
   apply: (el: E, value: T) => void,
 ) {
@@ -62,14 +62,14 @@ const bothRefs =
 export const bindText = (text: ReadonlySignal<string>) => bindTo(text, writeText);
 
 /** Ref of a picture whose file follows a signal; the element is drawn only for a known one. */
-export const bindPicture = (name: ReadonlySignal<string>) =>
+const bindPicture = (name: ReadonlySignal<string>) =>
   bindTo(name, (img: HTMLImageElement, file: string) => {
-    const src = `images/${file}`;
+    const src = pictureUrl(file);
     if (img.getAttribute("src") !== src) img.setAttribute("src", src);
   });
 
 /** Ref of a style property that follows a signal; null leaves it unset. */
-export const bindStyle = (property: "background" | "color", value: ReadonlySignal<string | null>) =>
+const bindStyle = (property: "background" | "color", value: ReadonlySignal<string | null>) =>
   bindTo(value, (el, v: string | null) => {
     el.style[property] = v ?? "";
   });
