@@ -404,8 +404,11 @@ function report(started: number) {
 
 /** Everything but the script times: the long runs, the first figures, the most outstanding. */
 async function theRest(browser: Browser, appUrl: string) {
-  log(`long runs (local ${LOCAL_HOURS} h, cloud ${CLOUD_HOURS} h) and first figures…`);
-  await Promise.all([longRuns(browser, appUrl), firstFigures(browser, appUrl)]);
+  // Apart from the long runs, whose pages keep the processor busy: a fresh load is timed alone.
+  log("first figures…");
+  await firstFigures(browser, appUrl);
+  log(`long runs (local ${LOCAL_HOURS} h, cloud ${CLOUD_HOURS} h)…`);
+  await longRuns(browser, appUrl);
   let maxOpen = 0;
   for (const sim of sims)
     for (const s of sim.servers) maxOpen = Math.max(maxOpen, s.stats().maxOpen);
