@@ -5,7 +5,6 @@
  *   npm start [-- --port 8700] [--speed 60] [--time 12:30] [--no-build]
  */
 import { readdirSync, statSync } from "node:fs";
-import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { injectPreset, PRESET_PATH, presetScript } from "./demo-preset.ts";
@@ -68,21 +67,12 @@ export async function buildApp(root = ROOT): Promise<void> {
   await build({ root, logLevel: "warn" });
 }
 
-/** Resolves with whether `port` can be listened on at HOST now. */
-function portFree(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once("error", () => done(false));
-    probe.listen(port, HOST, () => probe.close(() => done(true)));
-  });
-}
-
-/** The port after `base` for each simulator, in DEVICE_NAMES order, or any free one if taken. */
-async function simPorts(base: number): Promise<Record<DeviceName, number>> {
+/** The port after `base` for each simulator, in DEVICE_NAMES order; any free one for base 0. */
+function simPorts(base: number): Record<DeviceName, number> {
   const ports = {} as Record<DeviceName, number>;
   for (const [i, name] of DEVICE_NAMES.entries()) {
     const wanted = base + 1 + i;
-    ports[name] = base > 0 && wanted <= 65535 && (await portFree(wanted)) ? wanted : 0;
+    ports[name] = base > 0 && wanted <= 65535 ? wanted : 0;
   }
   return ports;
 }
@@ -100,7 +90,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const port = options.port ?? DEFAULT_PORT;
   const sim = await startSim({
     host: HOST,
-    ports: await simPorts(port),
+    ports: simPorts(port),
+    anyPortIfTaken: true,
     speed: options.speed ?? 1,
     // A month behind the start, so the totals of this month and year are not just today's.
     historyDays: 30,

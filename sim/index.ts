@@ -26,6 +26,8 @@ export interface SimOptions extends WorldOptions {
   host?: string;
   /** Port per device; 0 or absent picks a free one. */
   ports?: Partial<Record<DeviceName, number>>;
+  /** A port of `ports` that is taken is replaced by a free one instead of failing. */
+  anyPortIfTaken?: boolean;
   token?: string;
   user?: string;
   device?: string;
@@ -71,7 +73,11 @@ export interface Sim {
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const world = createWorld(options);
   const host = options.host ?? "127.0.0.1";
-  const port = (name: DeviceName) => ({ host, port: options.ports?.[name] ?? 0 });
+  const port = (name: DeviceName) => ({
+    host,
+    port: options.ports?.[name] ?? 0,
+    anyPortIfTaken: options.anyPortIfTaken ?? false,
+  });
   const device = options.device ?? DEFAULT_DEVICE;
   const account: CloudAccount = {
     token: options.token ?? DEFAULT_TOKEN,

@@ -98,7 +98,7 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 
 export async function startDevice(
   device: Device,
-  options: { host?: string; port?: number } = {},
+  options: { host?: string; port?: number; anyPortIfTaken?: boolean } = {},
 ): Promise<DeviceServer> {
   const host = options.host ?? "127.0.0.1";
   const faults = new FaultSwitch();
@@ -221,13 +221,21 @@ export async function startDevice(
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", reject);
-      resolve();
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  try {
+    await listen(options.port ?? 0);
+  } catch (e) {
+    // Tried at once rather than probed first: a probed port can be taken before it is used.
+    if (!options.anyPortIfTaken || (e as NodeJS.ErrnoException).code !== "EADDRINUSE") throw e;
+    await listen(0);
+  }
   const port = (server.address() as AddressInfo).port;
 
   return {

@@ -211,8 +211,9 @@ test.describe("demo server", () => {
 
 test("the installed shell still loads the preset of the running demo", async ({ page }) => {
   test.setTimeout(60_000);
-  const port = await freePort();
-  let demo = await startDemo({ port, build: "never" });
+  // Any free port, taken at once; the next run asks for the same one, as an owner's would.
+  let demo = await startDemo({ port: 0, build: "never" });
+  const { port } = demo.app;
   const blockers: Server[] = [];
   try {
     await page.goto(demo.url);
