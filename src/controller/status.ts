@@ -23,20 +23,26 @@ export function xmlNumber(xmlData: XmlElement, field: string): number {
 const numberOf = (text: string | undefined) => (text === undefined ? 0 : toNumber(text));
 
 /**
- * `getXMLValue(xml, field)` for any field, from one walk over the elements in document order
- * (the first of each name wins): a status reads thirteen fields, each of which would search the
- * document again. Falls back to a search per field where the walk cannot be made.
+ * `getXMLValue(xml, field)` for each of `fields`, from one walk over the elements in document
+ * order (the first of each name wins) that ends once all are found: a status reads thirteen
+ * fields, each of which would search the document again. Falls back to a search per field where
+ * the walk cannot be made.
  */
-function fieldsOf(xml: XmlElement): (field: string) => string | undefined {
+function fieldsOf(
+  xml: XmlElement,
+  fields: ReadonlySet<string>,
+): (field: string) => string | undefined {
   const texts = new Map<string, string | undefined>();
   try {
     const root: unknown = xml;
     let node = xml.firstElementChild;
     if (node === undefined) throw new Error("no element walk");
-    while (node) {
+    while (node && texts.size < fields.size) {
       const name = node.tagName;
       if (typeof name !== "string") throw new Error("not an element");
-      if (!texts.has(name)) texts.set(name, node.firstChild?.nodeValue || undefined);
+      if (fields.has(name) && !texts.has(name)) {
+        texts.set(name, node.firstChild?.nodeValue || undefined);
+      }
       if (node.firstElementChild) {
         node = node.firstElementChild;
         continue;
@@ -50,41 +56,36 @@ function fieldsOf(xml: XmlElement): (field: string) => string | undefined {
   }
 }
 
+/** The status document's fields the app reads: numbers, and texts kept as they came. */
+const NUMBER_FIELDS = [
+  "immersionpower",
+  "immersionsize",
+  "avggridexport",
+  "ct2",
+  "ct3",
+  "powerminimum",
+] as const;
+const TEXT_FIELDS = [
+  "switchstatus",
+  "overriderunning",
+  "boostminutes",
+  "relaystatus",
+  "relaymode",
+  "relaytime",
+  "medtermge",
+] as const;
+const STATUS_FIELDS: ReadonlySet<string> = new Set([...NUMBER_FIELDS, ...TEXT_FIELDS]);
+
 /** The status document as the app reads it. */
-export interface ControllerStatus {
-  immersionpower: number;
-  immersionsize: number;
-  avggridexport: number;
-  ct2: number;
-  ct3: number;
-  powerminimum: number;
-  switchstatus: string | undefined;
-  overriderunning: string | undefined;
-  boostminutes: string | undefined;
-  relaystatus: string | undefined;
-  relaymode: string | undefined;
-  relaytime: string | undefined;
-  medtermge: string | undefined;
-}
+export type ControllerStatus = Record<(typeof NUMBER_FIELDS)[number], number> &
+  Record<(typeof TEXT_FIELDS)[number], string | undefined>;
 
 export function readStatus(xml: XmlElement): ControllerStatus {
-  const text = fieldsOf(xml);
-  const num = (field: string) => numberOf(text(field));
-  return {
-    immersionpower: num("immersionpower"),
-    immersionsize: num("immersionsize"),
-    avggridexport: num("avggridexport"),
-    ct2: num("ct2"),
-    ct3: num("ct3"),
-    powerminimum: num("powerminimum"),
-    switchstatus: text("switchstatus"),
-    overriderunning: text("overriderunning"),
-    boostminutes: text("boostminutes"),
-    relaystatus: text("relaystatus"),
-    relaymode: text("relaymode"),
-    relaytime: text("relaytime"),
-    medtermge: text("medtermge"),
-  };
+  const text = fieldsOf(xml, STATUS_FIELDS);
+  const st = {} as ControllerStatus;
+  for (const field of NUMBER_FIELDS) st[field] = numberOf(text(field));
+  for (const field of TEXT_FIELDS) st[field] = text(field);
+  return st;
 }
 
 const learnable = (value: string | undefined) => value?.startsWith("*") ?? false;
