@@ -6,7 +6,14 @@ import { createWorld } from "../../sim/world.ts";
 import { DEFAULTS, type SettingKey, type Settings } from "../core/settings.ts";
 import type { XmlElement } from "../core/xml.ts";
 import { INITIAL_LOCAL_VIEW, type LocalSettings, localReadings, localView } from "../live/local.ts";
-import { getXMLValue, provision, readStatus, xmlNumber } from "./status.ts";
+import {
+  getXMLValue,
+  NUMBER_FIELDS,
+  provision,
+  readStatus,
+  TEXT_FIELDS,
+  xmlNumber,
+} from "./status.ts";
 
 /*
  * The controller's document is outside input: whatever it holds, reading it never throws and
@@ -25,23 +32,6 @@ function parse(text: string): XmlElement | null {
 const anyRoot = (text: string): XmlElement =>
   new DOMParser().parseFromString(text, "application/xml").documentElement;
 
-const NUMBER_FIELDS = [
-  "immersionpower",
-  "immersionsize",
-  "avggridexport",
-  "ct2",
-  "ct3",
-  "powerminimum",
-] as const;
-const TEXT_FIELDS = [
-  "switchstatus",
-  "overriderunning",
-  "boostminutes",
-  "relaystatus",
-  "relaymode",
-  "relaytime",
-  "medtermge",
-] as const;
 const CREDENTIALS = ["cik", "thost", "tfurl", "tpropw"] as const;
 
 const escapeText = (text: string) =>

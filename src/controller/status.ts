@@ -57,7 +57,7 @@ function fieldsOf(
 }
 
 /** The status document's fields the app reads: numbers, and texts kept as they came. */
-const NUMBER_FIELDS = [
+export const NUMBER_FIELDS = [
   "immersionpower",
   "immersionsize",
   "avggridexport",
@@ -65,7 +65,7 @@ const NUMBER_FIELDS = [
   "ct3",
   "powerminimum",
 ] as const;
-const TEXT_FIELDS = [
+export const TEXT_FIELDS = [
   "switchstatus",
   "overriderunning",
   "boostminutes",
