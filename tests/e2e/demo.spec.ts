@@ -121,6 +121,8 @@ test("npm start: the printed address shows live figures on every screen, Ctrl-C 
     await expectFigures(page, ["#solar_sum .value", "#percents .value", "#gis .value"]);
 
     await open(page, "local", "index");
+    // The screen is fitted at its first status: a click before then can land where the entry was.
+    await expectFigures(page, ["#solar"]);
     await open(page, "enphase", "enphase");
     await expectFigures(page, ["#now", "#today", '[id="7day"]', "#life", "#house .value"]);
 
