@@ -5,6 +5,7 @@ export const APP_PORT = 4173;
 
 export default defineConfig({
   testDir: "tests/e2e",
+  testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   workers: 4,
   retries: 0,
