@@ -67,12 +67,53 @@ function shellWorker(): Plugin {
   };
 }
 
+/**
+ * The built page's content security policy. Only the build gets it: `vite dev` runs inline
+ * scripts for its hot reload.
+ *
+ * connect-src: the controller, Envoy and Sofar logger answer plain HTTP under any name or address
+ * on the home network, so `http:` has to stay, and CSP lets `http:` match `https:` too, which
+ * leaves the cloud and weather entries redundant in engines that follow that rule; they are
+ * there for engines that do not. 'self' is for the iOS shell, whose native HTTP goes through
+ * capacitor://localhost, a scheme `http:` does not match. The host rules in the request code,
+ * not this list, are what keep the token and the weather key on their own hosts.
+ *
+ * style-src 'self' holds: Preact writes styles through the CSSOM, which the policy leaves alone.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self' http: https://*.thinger.io https://api.openweathermap.org",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "kivo-content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      // First in the head: a policy in a meta element covers only what comes after it.
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: "./",
   // The native shells' adapters go only into the build for Capacitor (`--mode native`), so the
   // web app ships none of them.
   define: { __NATIVE_SHELL__: JSON.stringify(mode === "native") },
-  plugins: [preact(), shellWorker()],
+  plugins: [preact(), shellWorker(), contentSecurityPolicy()],
   // The only lazy chunks are the native plugins, loaded from the app's own files: preloading
   // them buys nothing and its helper costs the web bundle about 0.4 kB.
   build: { outDir: "dist", target: "es2022", modulePreload: false },
