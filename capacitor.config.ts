@@ -4,6 +4,9 @@ const config: CapacitorConfig = {
   appId: "io.kivo.app",
   appName: "Kivo",
   webDir: "dist",
+  // Debug builds would otherwise log every plugin call with its arguments: the secure-storage
+  // write of the token, the cloud request headers, the weather URL with its key.
+  loggingBehavior: "none",
   plugins: {
     // Native HTTP: the controller, Envoy and Sofar logger send no CORS headers, and Android and
     // iOS web views would block their plain-HTTP replies. Abort is ignored on this path, which
