@@ -3,7 +3,7 @@ import type { Sim } from "../sim/index.ts";
 import { stepClock } from "./harness.ts";
 
 /** What the page holds after a full garbage collection. */
-export interface MemoryFigures {
+interface MemoryFigures {
   /** Bytes of JS heap in use. */
   heap: number;
   /** DOM nodes alive. */
@@ -11,7 +11,7 @@ export interface MemoryFigures {
   listeners: number;
 }
 
-export async function measureMemory(page: Page): Promise<MemoryFigures> {
+async function measureMemory(page: Page): Promise<MemoryFigures> {
   const cdp = await page.context().newCDPSession(page);
   try {
     // Twice: the first pass can leave garbage that only a finaliser released.

@@ -11,7 +11,7 @@ export interface CloudAccount {
   bucket: string;
 }
 
-export interface CloudWrite {
+interface CloudWrite {
   /** Real time of arrival, ms. */
   at: number;
   property: string;
@@ -26,10 +26,10 @@ export interface Cloud extends Device {
   writes(): readonly CloudWrite[];
 }
 
-export const DEFAULT_CONTROL = "99999999999";
+const DEFAULT_CONTROL = "99999999999";
 
 /** Inputs string: positions 0-7 unused, 8 boost, 9 mode, 10 relay. */
-export function inputsString(r: Reading): string {
+function inputsString(r: Reading): string {
   return `00000000${r.boost ? "1" : "0"}${r.mode}${r.relay ? "1" : "0"}`;
 }
 

@@ -24,7 +24,7 @@ export interface Controller extends Device {
 const INVALID_XML_CHARS = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 const XML_NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text
     .replace(INVALID_XML_CHARS, "")
     .replace(/&/g, "&amp;")
@@ -34,7 +34,7 @@ export function escapeXml(text: string): string {
     .replace(/'/g, "&apos;");
 }
 
-export function provisioningPaths(p: Provisioning): { tfurl: string; tpropw: string } {
+function provisioningPaths(p: Provisioning): { tfurl: string; tpropw: string } {
   const user = encodeURIComponent(p.user);
   if (p.account === "free") {
     const bucket = encodeURIComponent(p.bucket);

@@ -3,7 +3,7 @@ import type { Device, DeviceReply } from "./server.ts";
 import { localMidnight, type World } from "./world.ts";
 
 /** Production before the simulation began, so the lifetime figure looks like a used system. */
-export const LIFETIME_BASE_WH = 14_350_000;
+const LIFETIME_BASE_WH = 14_350_000;
 const DAY_MS = 24 * 3600_000;
 const VOLTS = 240.3;
 

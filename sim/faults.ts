@@ -19,10 +19,10 @@ export type Fault =
   /** Drop the connection with a TCP reset. */
   | { kind: "reset" };
 
-export type FaultKind = Fault["kind"];
+type FaultKind = Fault["kind"];
 
 /** Narrows a fault to some requests: a path prefix, a method, and how many requests it hits. */
-export interface FaultScope {
+interface FaultScope {
   path?: string;
   method?: string;
   count?: number;
@@ -43,7 +43,7 @@ const KINDS: readonly FaultKind[] = [
   "reset",
 ];
 
-export function parseFault(input: unknown): FaultSetting {
+function parseFault(input: unknown): FaultSetting {
   const o = asObject(input, "fault");
   const kind = str(o.kind, "kind") as FaultKind;
   if (!KINDS.includes(kind)) throw new BadInput(`kind must be one of ${KINDS.join(", ")}`);

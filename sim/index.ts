@@ -17,9 +17,9 @@ export const DEVICE_NAMES: readonly DeviceName[] = [
   "weather",
 ];
 
-export const DEFAULT_TOKEN = "sim-token-3f9a27c1";
-export const DEFAULT_USER = "kivo_owner";
-export const DEFAULT_DEVICE = "kivo01";
+const DEFAULT_TOKEN = "sim-token-3f9a27c1";
+const DEFAULT_USER = "kivo_owner";
+const DEFAULT_DEVICE = "kivo01";
 
 export interface SimOptions extends WorldOptions {
   /** Address to listen on; loopback by default. */
@@ -49,7 +49,7 @@ export interface SimOptions extends WorldOptions {
   sofarSerial?: string;
 }
 
-export interface CloudServer extends DeviceServer {
+interface CloudServer extends DeviceServer {
   readonly account: Readonly<CloudAccount>;
   /** The host the controller reports, with port. */
   readonly thost: string;
@@ -154,7 +154,5 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 }
 
-export type { Fault, FaultSetting, Stats } from "./faults.ts";
+export type { FaultSetting } from "./faults.ts";
 export type { DeviceServer } from "./server.ts";
-export type { CtRole, Mode, Reading, Totals, World, WorldOptions, WorldPatch } from "./world.ts";
-export { createWorld, heatPumpAt, houseLoadAt, solarAt } from "./world.ts";

@@ -41,7 +41,7 @@ export function bool(value: unknown, what: string): boolean {
   throw new BadInput(`${what} must be true or false`);
 }
 
-export function mode(value: unknown, what: string): Mode {
+function mode(value: unknown, what: string): Mode {
   const n = typeof value === "string" ? Number(value) : value;
   if (n === 1 || n === 2 || n === 3) return n;
   throw new BadInput(`${what} must be 1 (OFF), 2 (AUTO) or 3 (ON)`);

@@ -40,7 +40,7 @@ export interface Device {
   dispose?(): void;
 }
 
-export interface LoggedRequest {
+interface LoggedRequest {
   /** Real time of arrival, ms. */
   at: number;
   method: string;

@@ -9,12 +9,12 @@
  */
 
 export type Mode = 1 | 2 | 3;
-export type CtRole = "solar" | "battery" | "heatpump" | "none";
-export type Ct = "ct2" | "ct3";
+type CtRole = "solar" | "battery" | "heatpump" | "none";
+type Ct = "ct2" | "ct3";
 
-export const STEP_MS = 10_000;
+const STEP_MS = 10_000;
 export const SAMPLE_MS = 60_000;
-export const DEFAULT_SEED = 1;
+const DEFAULT_SEED = 1;
 
 /** The day curve: sunrise, solar noon and sunset in local hours, and the clear-sky peak. */
 export const SUNRISE_HOUR = 6;
@@ -95,7 +95,7 @@ export function houseLoadAt(t: number, seed = DEFAULT_SEED): number {
 }
 
 /** A heat pump cycling 22 minutes on, 18 off, drawing about 1.6 kW when on. */
-export function heatPumpAt(t: number, seed = DEFAULT_SEED): number {
+function heatPumpAt(t: number, seed = DEFAULT_SEED): number {
   const cycle = 40 * 60_000;
   const phase = (((t % cycle) + cycle) % cycle) / 60_000;
   if (phase >= 22) return 15;
@@ -105,7 +105,7 @@ export function heatPumpAt(t: number, seed = DEFAULT_SEED): number {
 // ---- state ------------------------------------------------------------------------------------
 
 /** Energies in kWh, each counted as a positive amount. */
-export interface Totals {
+interface Totals {
   import: number;
   export: number;
   ct2p: number;
@@ -121,7 +121,7 @@ export interface Totals {
   discharge: number;
 }
 
-export interface Sample extends Totals {
+interface Sample extends Totals {
   ts: number;
   soc: number;
   medTerm: number;

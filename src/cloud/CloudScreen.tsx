@@ -1,12 +1,13 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import { Picture } from "../core/Frame.tsx";
-import type { ScreenDef } from "../core/kit.tsx";
+import { poll, type ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
-import { BalanceRows, balanceParts, steady } from "../live/Rows.tsx";
-import { applyStrip, createStrip, WeatherStrip } from "../weather/Strip.tsx";
-import { startStripFeed } from "../weather/stripFeed.ts";
-import { controlBody, isFreeAccount, propertiesUrl, readCloud, readUrl } from "./api.ts";
+import { BalanceRows, balanceParts } from "../live/BalanceRows.tsx";
+import { colorStyle } from "../ui/colors.ts";
+import { Picture } from "../ui/Picture.tsx";
+import { steady } from "../ui/Rows.tsx";
+import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../weather/Strip.tsx";
+import { accountOf, controlBody, isFreeAccount, propertiesUrl, readCloud, readUrl } from "./api.ts";
 import {
   CLOUD_KEYS,
   CLOUD_WIDTH,
@@ -18,8 +19,8 @@ import {
 } from "./cloud.ts";
 import "./cloud.css";
 
-export const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
-export const CLOUD_PERIOD_MS = 5000;
+const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
+const CLOUD_PERIOD_MS = 5000;
 
 /** A state or owner label; pressable only while it has a press action. */
 function LabelButton(props: {
@@ -38,11 +39,34 @@ function LabelButton(props: {
       class={props.class}
       title={props.title}
       disabled={press === null}
-      style={label.color ? { color: label.color } : {}}
+      style={colorStyle(null, label.color)}
       onClick={press === null ? undefined : () => props.onPress(press)}
     >
       {label.spinner ? <Picture name="spinner.gif" class="spinner" width={40} /> : label.text}
     </button>
+  );
+}
+
+/** A control row: its picture, the state label and the owner label with its hint. */
+function ControlRow(props: {
+  image: string;
+  state: { id: string; label: ReadonlySignal<Label> };
+  owner: { id: string; label: ReadonlySignal<Label> };
+  onPress: (ctl: string) => void;
+}) {
+  const { state, owner } = props;
+  return (
+    <>
+      <Picture name={props.image} class="row-img" />
+      <LabelButton id={state.id} class="state" label={state.label} onPress={props.onPress} />
+      <LabelButton
+        id={owner.id}
+        class="owner"
+        title={HINT_CLOUD}
+        label={owner.label}
+        onPress={props.onPress}
+      />
+    </>
   );
 }
 
@@ -51,26 +75,21 @@ const sameLabel = (a: Label, b: Label) =>
   (a.text === b.text && a.spinner === b.spinner && a.color === b.color && a.press === b.press);
 
 export const cloudScreen: ScreenDef = {
+  name: "exosite",
   kind: "data",
   width: CLOUD_WIDTH,
+  seeds: "all",
+  nav: { entries: [{ row: "screens", label: "Cloud" }], first: { empty: 4 } },
   create(kit) {
     const view = signal(INITIAL_CLOUD_VIEW);
     const strip = createStrip();
     // Fixed for the life of the screen: which read, in which shape, and where writes go.
-    const account = {
-      thost: kit.settings.get("thost") ?? "",
-      tuser: kit.settings.get("tuser") ?? "",
-      tdb: kit.settings.get("tdb") ?? "",
-    };
+    const account = accountOf(kit.settings);
     const free = isFreeAccount(account.thost);
     const readURL = readUrl(account);
     const writeURL = propertiesUrl(account);
 
-    const read = () => kit.newAJAXCommand(readURL, kit.updateStatus);
-    const press = (ctl: string) =>
-      kit.newAJAXCommand(writeURL, kit.updateStatus, false, controlBody(ctl));
-
-    const status = (data: Reply) => {
+    const updateStatus = (data: Reply) => {
       if (data === "blank") {
         view.value = cloudBlank(view.value);
         return;
@@ -93,6 +112,9 @@ export const cloudScreen: ScreenDef = {
       view.value = next.view;
       kit.setzoom(next.pageHeight, CLOUD_WIDTH);
     };
+    const updateWeather = (data: Reply) => applyStrip(strip, data);
+    const press = (ctl: string) =>
+      kit.newAJAXCommand(writeURL, updateStatus, false, controlBody(ctl));
 
     // The view's parts, each its own signal: an update changes the texts in place and redraws
     // only what changed.
@@ -125,14 +147,11 @@ export const cloudScreen: ScreenDef = {
     const RelayRow = () => {
       const background = relayBackground.value;
       return (
-        <div id="relaystatusb" class="panel-row" style={background ? { background } : {}}>
-          <Picture name="relay.png" class="row-img" />
-          <LabelButton id="relaystatus" class="state" label={relayState} onPress={press} />
-          <LabelButton
-            id="exorelay"
-            class="owner"
-            title={HINT_CLOUD}
-            label={relayOwner}
+        <div id="relaystatusb" class="panel-row" style={colorStyle(background)}>
+          <ControlRow
+            image="relay.png"
+            state={{ id: "relaystatus", label: relayState }}
+            owner={{ id: "exorelay", label: relayOwner }}
             onPress={press}
           />
         </div>
@@ -157,13 +176,10 @@ export const cloudScreen: ScreenDef = {
         </div>
         <div id="switchd" class="panel switchd" hidden={switchHidden}>
           <div class="panel-row">
-            <Picture name="qort45.png" class="row-img" />
-            <LabelButton id="switchstatus" class="state" label={switchState} onPress={press} />
-            <LabelButton
-              id="exoswitch"
-              class="owner"
-              title={HINT_CLOUD}
-              label={switchOwner}
+            <ControlRow
+              image="qort45.png"
+              state={{ id: "switchstatus", label: switchState }}
+              owner={{ id: "exoswitch", label: switchOwner }}
               onPress={press}
             />
           </div>
@@ -173,12 +189,9 @@ export const cloudScreen: ScreenDef = {
 
     return {
       View,
-      status: { branch: "cloud", handle: status },
-      weather: { branch: "strip", handle: (data) => applyStrip(strip, data) },
       start() {
-        read();
-        startStripFeed(kit);
-        kit.every(CLOUD_PERIOD_MS, read);
+        poll(kit, CLOUD_PERIOD_MS, () => kit.newAJAXCommand(readURL, updateStatus));
+        startStripFeed(kit, updateWeather);
         kit.setupSleep();
       },
     };

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   controlBody,
   DEFAULT_CONTROL,
@@ -16,6 +16,9 @@ import {
   sumWindow,
   yearStart,
 } from "./api.ts";
+
+// The web build: a browser resolves names under .localhost to loopback itself.
+vi.mock("../core/build.ts", () => ({ NATIVE_BUILD: false }));
 
 const own = { thost: "acct.aws.thinger.io", tuser: "U", tdb: "B" };
 
@@ -69,6 +72,23 @@ describe("request URLs", () => {
       "",
       "",
     ]);
+  });
+
+  it.each([
+    { tuser: "..", tdb: "B" },
+    { tuser: "U", tdb: "." },
+    { tuser: "%2e%2e", tdb: "B" },
+    { tuser: "U", tdb: "%2E" },
+    { tuser: ".%2e", tdb: "B" },
+  ])("builds no URL for the dot segment in $tuser/$tdb", (names) => {
+    const a = { ...own, ...names };
+    expect([propertiesUrl(a), latestUrl(a), sumUrl(a, "1d"), readUrl(a)]).toEqual(["", "", "", ""]);
+  });
+
+  it("keeps names with dots that are not dot segments", () => {
+    expect(propertiesUrl({ ...own, tuser: "...", tdb: "a.b" })).toBe(
+      "https://acct.aws.thinger.io/v3/users/.../devices/a.b/properties",
+    );
   });
 
   it("reads the latest bucket entry on the free account and the properties elsewhere", () => {

@@ -1,8 +1,9 @@
 import { isPlainHost, serviceScheme } from "../core/hosts.ts";
 import { isObj, numAt, type Obj, parseJson, textAt } from "../core/json.ts";
+import type { Settings } from "../core/settings.ts";
 
 /** The service's public shared host, on which free accounts live. */
-export const FREE_HOST = "backend.thinger.io";
+const FREE_HOST = "backend.thinger.io";
 
 export const isFreeAccount = (thost: string) => thost === FREE_HOST;
 
@@ -18,6 +19,13 @@ export interface Account {
   tdb: string;
 }
 
+/** The account as the settings hold it now. */
+export const accountOf = (settings: Pick<Settings, "get">): Account => ({
+  thost: settings.get("thost") ?? "",
+  tuser: settings.get("tuser") ?? "",
+  tdb: settings.get("tdb") ?? "",
+});
+
 /**
  * Scheme and host of the account, or null when `thost` is not a plain host (with optional port):
  * such a host could otherwise steer the request and its token elsewhere.
@@ -27,25 +35,36 @@ function base(thost: string): string | null {
   return `${serviceScheme(thost)}://${thost}`;
 }
 
-const seg = encodeURIComponent;
+/**
+ * A setting as one URL path segment, or null for a dot segment ("." or "..", also written with
+ * "%2e"), which the URL parser would resolve into a climb out of its place in the path.
+ */
+function pathSegment(value: string): string | null {
+  if (/^(?:\.|%2e){1,2}$/i.test(value)) return null;
+  return encodeURIComponent(value);
+}
+
+/** `<base>/<head>/<user>/<tail>/<device>/<rest>`, or null when any part cannot be built. */
+function accountPath(a: Account, head: string, tail: string, rest: string): string | null {
+  const b = base(a.thost);
+  const user = pathSegment(a.tuser);
+  const device = pathSegment(a.tdb);
+  if (b === null || user === null || device === null) return null;
+  return `${b}/${head}/${user}/${tail}/${device}/${rest}`;
+}
 
 /**
  * What the screens submit for a refused account host. The HTTP layer will not send it, so the
  * handler gets nothing at the usual timeout, as with an unreachable host.
  */
-export const REFUSED_URL = "";
+const REFUSED_URL = "";
 
 export function propertiesUrl(a: Account): string {
-  const b = base(a.thost);
-  return b === null
-    ? REFUSED_URL
-    : `${b}/v3/users/${seg(a.tuser)}/devices/${seg(a.tdb)}/properties`;
+  return accountPath(a, "v3/users", "devices", "properties") ?? REFUSED_URL;
 }
 
-const bucketData = (a: Account): string | null => {
-  const b = base(a.thost);
-  return b === null ? null : `${b}/v1/users/${seg(a.tuser)}/buckets/${seg(a.tdb)}/data?items=1`;
-};
+const bucketData = (a: Account): string | null =>
+  accountPath(a, "v1/users", "buckets", "data?items=1");
 
 export function latestUrl(a: Account): string {
   return bucketData(a) ?? REFUSED_URL;
@@ -79,12 +98,12 @@ export interface CloudValues {
 const NUMBER_MEMBERS = ["ge", "ct2", "ct3", "lp", "soc", "enphase_pv"] as const;
 
 /** An eleven-character state string, or undefined: a shorter one would garble a control write. */
-const code = (value: Obj, key: string): string | undefined => {
+const stateString = (value: Obj, key: string): string | undefined => {
   const text = textAt(value, key);
   return text !== undefined && text.length === 11 ? text : undefined;
 };
 
-function take(value: Obj, members: readonly (typeof NUMBER_MEMBERS)[number][]): CloudValues {
+function numbersOf(value: Obj, members: readonly (typeof NUMBER_MEMBERS)[number][]): CloudValues {
   const out: CloudValues = {};
   for (const key of members) {
     const n = numAt(value, key);
@@ -108,10 +127,10 @@ export function readProperties(json: unknown): CloudValues | null {
   if (values.length === 0) return null;
   const out: CloudValues = {};
   for (const value of values) {
-    Object.assign(out, take(value, NUMBER_MEMBERS));
-    const ctl = code(value, "ctl");
+    Object.assign(out, numbersOf(value, NUMBER_MEMBERS));
+    const ctl = stateString(value, "ctl");
     if (ctl !== undefined) out.ctl = ctl;
-    const inputs = code(value, "in");
+    const inputs = stateString(value, "in");
     if (inputs !== undefined && out.in === undefined) out.in = inputs;
   }
   return out;
@@ -122,8 +141,8 @@ export function readLatest(json: unknown): CloudValues | null {
   const first = Array.isArray(json) ? json[0] : undefined;
   const val = isObj(first) ? first.val : undefined;
   if (!isObj(val)) return null;
-  const out = take(val, ["ge", "ct2", "ct3", "lp"]);
-  const inputs = code(val, "in");
+  const out = numbersOf(val, ["ge", "ct2", "ct3", "lp"]);
+  const inputs = stateString(val, "in");
   if (inputs !== undefined) out.in = inputs;
   return out;
 }
@@ -164,22 +183,20 @@ export function readSum(text: string): BucketSum | null {
 }
 
 /** Characters 0 to 7 kept, then the relay request, the mode request and "9". */
-function write(control: string, relay: string, mode: string): string {
+function controlWrite(control: string, relay: string, mode: string): string {
   return `${control.slice(0, 8)}${relay}${mode}9`;
 }
 
 /** A new relay request; the current mode request is kept. */
 export const relayWrite = (control: string, relay: string) =>
-  write(control, relay, control.charAt(9));
+  controlWrite(control, relay, control.charAt(9));
 
 /** A new mode request; the current relay request is kept. */
-export const modeWrite = (control: string, mode: string) => write(control, control.charAt(8), mode);
+export const modeWrite = (control: string, mode: string) =>
+  controlWrite(control, control.charAt(8), mode);
 
 /** The body of a control write, with no spaces. */
 export const controlBody = (ctl: string) => JSON.stringify({ property: "control", value: { ctl } });
-
-/** Bucket-sum window and start per totals screen. */
-export type TotalsName = "sums" | "msums" | "ysums" | "lsums";
 
 /** Local midnight of the 1st of the month of `now`, in whole ms. */
 export const monthStart = (now: Date) => new Date(now.getFullYear(), now.getMonth(), 1).getTime();
@@ -187,15 +204,17 @@ export const monthStart = (now: Date) => new Date(now.getFullYear(), now.getMont
 /** Local midnight of 1 January of the year of `now`, in whole ms. */
 export const yearStart = (now: Date) => new Date(now.getFullYear(), 0, 1).getTime();
 
+/** The totals screens, each with the bucket-sum window it asks for and where that starts. */
+const TOTALS = {
+  sums: { window: "1d", from: null },
+  msums: { window: "500w", from: monthStart },
+  ysums: { window: "500w", from: yearStart },
+  lsums: { window: "500w", from: null },
+} as const satisfies Record<string, { window: string; from: ((now: Date) => number) | null }>;
+
+export type TotalsName = keyof typeof TOTALS;
+
 export function sumWindow(name: TotalsName, now: Date): { window: string; start?: number } {
-  switch (name) {
-    case "sums":
-      return { window: "1d" };
-    case "msums":
-      return { window: "500w", start: monthStart(now) };
-    case "ysums":
-      return { window: "500w", start: yearStart(now) };
-    case "lsums":
-      return { window: "500w" };
-  }
+  const { window, from } = TOTALS[name];
+  return from === null ? { window } : { window, start: from(now) };
 }

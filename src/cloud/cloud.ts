@@ -1,47 +1,23 @@
-import { formatFixed, NBSP } from "../core/format.ts";
-import { toNumber } from "../core/settings.ts";
+import { modeCycle } from "../controller/status.ts";
+import { formatFixed } from "../core/format.ts";
 import {
-  availRow,
+  BALANCE_KEYS,
+  type BalanceKeys,
+  type BalanceView,
+  balanceView,
   colorMode,
-  computeBalance,
   ctSolar,
   isForcedOn,
-  optionalRows,
-  type PowerRow,
   type Readings,
-  type RowSet,
   relayState,
+  UNKNOWN_BALANCE,
 } from "../live/balance.ts";
+import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
 import { type CloudValues, DEFAULT_CONTROL, DEFAULT_INPUTS, modeWrite, relayWrite } from "./api.ts";
 
-/** Settings the cloud screen reads on each reply, as stored text. */
-export interface CloudSettings {
-  solarsource: string;
-  sg: string;
-  skivo: string;
-  ct2: string;
-  ct3: string;
-  rlyimage: string;
-  kivolimage: string;
-  rlyload: string;
-  rlyc1: string;
-  rlyc2: string;
-  ctype: string;
-}
-
-export const CLOUD_KEYS = [
-  "solarsource",
-  "sg",
-  "skivo",
-  "ct2",
-  "ct3",
-  "rlyimage",
-  "kivolimage",
-  "rlyload",
-  "rlyc1",
-  "rlyc2",
-  "ctype",
-] as const satisfies readonly (keyof CloudSettings)[];
+/** Settings the cloud screen reads on each reply: those of the balance, no more. */
+export const CLOUD_KEYS = BALANCE_KEYS;
+export type CloudSettings = BalanceKeys;
 
 /** A pressable label: its text or the spinner, its colour, and the control string a press writes. */
 export interface Label {
@@ -52,11 +28,7 @@ export interface Label {
   press: string | null;
 }
 
-export interface CloudView {
-  solar: string;
-  houseload: string;
-  avail: PowerRow | null;
-  rows: RowSet;
+export interface CloudView extends BalanceView {
   /** The state of charge, rounded, without its "%"; null while no reply has carried one. */
   soc: string | null;
   relayShown: boolean;
@@ -69,11 +41,11 @@ export interface CloudView {
   switchOwner: Label;
 }
 
-export const CLOUD_HEIGHT = 1075;
+const CLOUD_HEIGHT = 1075;
 export const CLOUD_WIDTH = 480;
 /** Units given back by a hidden relay panel and a hidden switch panel. */
-export const RELAY_PANEL_HEIGHT = 95;
-export const SWITCH_PANEL_HEIGHT = 105;
+const RELAY_PANEL_HEIGHT = 95;
+const SWITCH_PANEL_HEIGHT = 105;
 
 const label = (text: string, press: string | null = null, color: string | null = null): Label => ({
   text,
@@ -86,10 +58,7 @@ const SPINNER: Label = { text: "", spinner: true, color: null, press: null };
 const EMPTIED: Label = label("");
 
 export const INITIAL_CLOUD_VIEW: CloudView = {
-  solar: "?",
-  houseload: "?",
-  avail: null,
-  rows: { grid: null, ct2: null, ct3: null, lp: null },
+  ...UNKNOWN_BALANCE,
   soc: null,
   relayShown: true,
   relayBackground: null,
@@ -123,7 +92,7 @@ export function cloudSolar(v: CloudValues, solarsource: string): number {
   return solarsource === "Enphase" ? (v.enphase_pv ?? -1) : 0;
 }
 
-export function cloudReadings(v: CloudValues, solarsource: string): Readings {
+function cloudReadings(v: CloudValues, solarsource: string): Readings {
   return {
     ge: v.ge ?? 0,
     ct2: v.ct2 ?? 0,
@@ -149,22 +118,6 @@ function switchOwner(control: string, request: string): Label {
   return label("Local", modeWrite(control, "0"));
 }
 
-/** Mode state label and the mode request a press writes; null leaves both as they were. */
-export function switchState(mode: string, boost: string): { text: string; request: string } | null {
-  switch (mode) {
-    case "1":
-      return { text: "OFF", request: "2" };
-    case "2":
-      return boost === "1"
-        ? { text: `Boost${NBSP}`, request: "1" }
-        : { text: "AUTO", request: "3" };
-    case "3":
-      return { text: "ON", request: "2" };
-    default:
-      return null;
-  }
-}
-
 /** One full reply drawn: the next view and the layout height it needs. */
 export function cloudView(
   prev: CloudView,
@@ -183,12 +136,15 @@ export function cloudView(
   const relayRequest = control.charAt(8);
   const relaySettled = relay === relayRequest || relayRequest === "9" || relayRequest === "2";
 
-  const b = computeBalance(
+  const { balance, saved } = balanceView(
     r,
-    { ct2: s.ct2, ct3: s.ct3, solarsource: s.solarsource, rlyload: toNumber(s.rlyload) },
-    isForcedOn(inputs.charAt(9), inputs.charAt(8)),
-    relayShown && relaySettled && relay === "1",
-    "cloud",
+    s,
+    {
+      forcedOn: isForcedOn(inputs.charAt(9), inputs.charAt(8)),
+      relayOn: relayShown && relaySettled && relay === "1",
+      variant: "cloud",
+    },
+    { powerminimum: null, apc1: "", apc2: "" },
   );
 
   let relayStateLabel = prev.relayState;
@@ -208,7 +164,6 @@ export function cloudView(
     relayOwnerLabel = EMPTIED;
   }
 
-  const { rows, saved } = optionalRows(r, s, "cloud");
   pageHeight -= saved;
 
   const switchShown = s.skivo === "yes";
@@ -218,21 +173,18 @@ export function cloudView(
   const modeNow = inputs.charAt(9);
   const modeRequest = control.charAt(9);
   if (modeNow === modeRequest || modeRequest === "9" || modeRequest === "0") {
-    const st = switchState(modeNow, inputs.charAt(8));
-    if (st) switchStateLabel = label(st.text, modeWrite(control, st.request));
+    const st = modeCycle(modeNow, inputs.charAt(8));
+    if (st) switchStateLabel = label(st.label, modeWrite(control, st.next));
     switchOwnerLabel = switchOwner(control, modeRequest);
   } else {
     switchStateLabel = SPINNER;
     switchOwnerLabel = EMPTIED;
   }
 
-  if (weatherText.length >= 12) pageHeight += 20;
+  if (isLongWeather(weatherText)) pageHeight += LONG_WEATHER_HEIGHT;
 
   const view: CloudView = {
-    solar: formatFixed(r.solar),
-    houseload: formatFixed(b.houseload),
-    avail: availRow(b, r.immersionpower, null, { apc1: "", apc2: "", mode }),
-    rows,
+    ...balance,
     soc: v.soc !== undefined && v.soc !== -1 ? formatFixed(v.soc) : prev.soc,
     relayShown,
     relayBackground,

@@ -1,15 +1,15 @@
 import { formatFixed } from "../core/format.ts";
-import type { PowerRow } from "../live/balance.ts";
+import type { PowerRow } from "../ui/row.ts";
 import type { BucketSum } from "./api.ts";
 
 /** The no-data figure, shown like any other number. */
-export const NO_DATA = -999;
+const NO_DATA = -999;
 
-export const TOTALS_HEIGHT = 1215;
+const TOTALS_HEIGHT = 1215;
 export const TOTALS_WIDTH = 480;
 /** Units given back by the two battery rows together, and by each CT row. */
-export const BATTERY_ROWS_HEIGHT = 200;
-export const CT_ROW_HEIGHT = 100;
+const BATTERY_ROWS_HEIGHT = 200;
+const CT_ROW_HEIGHT = 100;
 
 export interface TotalsSettings {
   ct2: string;

@@ -1,12 +1,11 @@
 import type { ComponentChildren } from "preact";
-import { Picture } from "../core/Frame.tsx";
 import type { ScreenDef } from "../core/kit.tsx";
-import { seedHelp } from "../core/settings.ts";
+import { Picture } from "../ui/Picture.tsx";
 import { ENVOY_FACTORY_HOST, SOFAR_FACTORY_HOST } from "./form.ts";
 import "./help.css";
 
-export const HELP_HEIGHT = 600;
-export const HELP_WIDTH = 480;
+const HELP_HEIGHT = 600;
+const HELP_WIDTH = 480;
 
 function Section(props: { title: string; children: ComponentChildren }) {
   return (
@@ -241,8 +240,12 @@ function SettingsSection() {
 }
 
 export const helpScreen: ScreenDef = {
+  name: "help",
   kind: "config",
   width: HELP_WIDTH,
+  // The settings the help text quotes.
+  seeds: ["qorip", "gescale", "ct2scale", "ct3scale", "lsize", "cik", "zoom"],
+  nav: { entries: [{ row: "screens", label: "Help" }], first: null },
   create(kit) {
     const View = () => (
       <div class="help">
@@ -255,8 +258,7 @@ export const helpScreen: ScreenDef = {
     return {
       View,
       start() {
-        // CheckLocalStorage
-        seedHelp(kit.settings);
+        // CheckLocalStorage: the frame has seeded the settings the text quotes.
         kit.setzoom(HELP_HEIGHT, HELP_WIDTH);
       },
     };

@@ -1,7 +1,6 @@
 import { type Signal, signal } from "@preact/signals";
-import { Picture } from "../core/Frame.tsx";
 import type { ScreenDef } from "../core/kit.tsx";
-import { seed } from "../core/settings.ts";
+import { Picture } from "../ui/Picture.tsx";
 import {
   type Control,
   FORM_KEYS,
@@ -16,7 +15,7 @@ import {
 } from "./form.ts";
 import "./settings.css";
 
-export const CONFIRMATION_TEXT = "Success! Settings saved.";
+const CONFIRMATION_TEXT = "Success! Settings saved.";
 
 /** Keeps phone keyboards and browsers from rewriting host names, keys and colours. */
 const PLAIN_TYPING = {
@@ -85,8 +84,11 @@ function Field(props: { control: Control; value: Signal<string>; filled: string 
 }
 
 export const settingsScreen: ScreenDef = {
+  name: "settings",
   kind: "config",
   width: SETTINGS_WIDTH,
+  seeds: "all",
+  nav: { entries: [{ row: "screens", label: "Settings" }], first: null },
   create(kit) {
     const values = Object.fromEntries(FORM_KEYS.map((k) => [k, signal("")])) as Record<
       FormKey,
@@ -151,8 +153,7 @@ export const settingsScreen: ScreenDef = {
     return {
       View,
       start() {
-        // CheckLocalStorage
-        seed(kit.settings);
+        // CheckLocalStorage: the frame has seeded every unset key.
         const stored = formValues(kit.settings);
         for (const key of FORM_KEYS) values[key].value = stored[key];
         filled.value = stored;

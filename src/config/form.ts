@@ -9,7 +9,7 @@ export interface Choice {
   value: string;
 }
 
-export type ControlKind = "text" | "masked" | "list";
+type ControlKind = "text" | "masked" | "list";
 
 export interface Control {
   key: FormKey;

@@ -3,17 +3,10 @@ import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { createController } from "../../sim/controller.ts";
 import { createWorld } from "../../sim/world.ts";
-import { DEFAULTS, type SettingKey, type Settings } from "../core/settings.ts";
+import { DEFAULTS, type SettingKey, type Settings, toNumber } from "../core/settings.ts";
 import type { XmlElement } from "../core/xml.ts";
 import { INITIAL_LOCAL_VIEW, type LocalSettings, localReadings, localView } from "../live/local.ts";
-import {
-  getXMLValue,
-  NUMBER_FIELDS,
-  provision,
-  readStatus,
-  TEXT_FIELDS,
-  xmlNumber,
-} from "./status.ts";
+import { getXMLValue, NUMBER_FIELDS, provision, readStatus, TEXT_FIELDS } from "./status.ts";
 
 /*
  * The controller's document is outside input: whatever it holds, reading it never throws and
@@ -231,7 +224,10 @@ describe("the local screen's reading of a status document", () => {
         if (root === null) return;
         const st = readStatus(root);
         for (const f of TEXT_FIELDS) expect(st[f]).toBe(getXMLValue(root, f));
-        for (const f of NUMBER_FIELDS) expect(st[f]).toBe(xmlNumber(root, f));
+        for (const f of NUMBER_FIELDS) {
+          const text = getXMLValue(root, f);
+          expect(st[f]).toBe(text === undefined ? 0 : toNumber(text));
+        }
       }),
       RUNS,
     );

@@ -1,3 +1,5 @@
+import { NBSP } from "../core/format.ts";
+import { CONTROLLER_PATH } from "../core/requests.ts";
 import { type Settings, toNumber } from "../core/settings.ts";
 import type { XmlElement } from "../core/xml.ts";
 
@@ -16,10 +18,6 @@ export function getXMLValue(xmlData: XmlElement, field: string, child = 0): stri
 }
 
 /** A numeric element: missing or empty is 0, text that is not a number is NaN. */
-export function xmlNumber(xmlData: XmlElement, field: string): number {
-  return numberOf(getXMLValue(xmlData, field));
-}
-
 const numberOf = (text: string | undefined) => (text === undefined ? 0 : toNumber(text));
 
 /**
@@ -109,8 +107,31 @@ export function provision(xml: XmlElement, settings: Settings): void {
   if (device !== undefined && learnable(settings.get("tdb"))) settings.set("tdb", device);
 }
 
-/** Mode command: the digit is the mode asked for, as coded in `switchstatus`. */
-export const modeCommand = (digit: "0" | "1" | "2" | "3") => `qor.xml?sw=${digit}`;
+/** A mode as the controller codes it in `switchstatus`: OFF, AUTO, ON. */
+export type ModeCode = "1" | "2" | "3";
+
+/**
+ * The mode switch's label for a mode (AUTO with a boost running reads "Boost"), and the mode a
+ * press asks for next: OFF → AUTO → ON → AUTO, and a boost back to OFF. Null for an unknown mode.
+ */
+export function modeCycle(
+  mode: string | undefined,
+  boost: string | undefined,
+): { label: string; next: ModeCode } | null {
+  switch (mode) {
+    case "1":
+      return { label: "OFF", next: "2" };
+    case "2":
+      return boost === "1" ? { label: `Boost${NBSP}`, next: "1" } : { label: "AUTO", next: "3" };
+    case "3":
+      return { label: "ON", next: "2" };
+    default:
+      return null;
+  }
+}
+
+/** Mode command: asks the controller for the mode of `code`; "0", before any status, for none. */
+export const modeCommand = (code: ModeCode | "0") => `${CONTROLLER_PATH}?sw=${code}`;
 /** Relay command: asks the controller to change the relay state, whatever it is. */
-export const RELAY_COMMAND = "qor.xml?rl=1";
-export const STATUS_PATH = "qor.xml";
+export const RELAY_COMMAND = `${CONTROLLER_PATH}?rl=1`;
+export const STATUS_PATH = CONTROLLER_PATH;

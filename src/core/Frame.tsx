@@ -1,28 +1,152 @@
-import type { Signal } from "@preact/signals";
-import { hasPicture, pictureUrl } from "./pictures.ts";
-import type { NavCell, ScreenName } from "./screens.ts";
-import { navRows } from "./screens.ts";
+import { type Signal, signal } from "@preact/signals";
+import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
+import type { WakeLock } from "../platform/wakelock/definitions.ts";
+import type { ScreenDef, ScreenKit } from "./kit.tsx";
+import { type NavCell, type NavRows, navRows } from "./nav.ts";
+import type { ScreenRuntime } from "./runtime.ts";
+import { type SettingKey, type Settings, toNumber } from "./settings.ts";
 
 /** The frame's drawn state, shared by every screen. */
-export interface FrameState {
+interface FrameState {
   error: Signal<boolean>;
   zoom: Signal<number>;
   /** The layout height of the latest fitting, 0 before it; drawn as data-page-height. */
   pageHeight: Signal<number>;
-  blank: Signal<{ sofar: boolean; enphase: boolean }>;
+  /** Host settings whose entries are blanked. */
+  blank: Signal<ReadonlySet<SettingKey>>;
   sleepLabel: Signal<string>;
 }
 
-/** A picture from the app's set; a name outside it draws nothing, not a broken image. */
-export function Picture(props: { name: string; class?: string; width?: number }) {
-  if (!hasPicture(props.name)) return null;
-  return <img src={pictureUrl(props.name)} alt="" class={props.class} width={props.width} />;
+const NOTHING_BLANK: ReadonlySet<SettingKey> = new Set();
+
+/** How every screen starts: unfitted, no error, nothing blanked, the lock released. */
+const START = {
+  error: false,
+  zoom: 1,
+  pageHeight: 0,
+  blank: NOTHING_BLANK,
+  sleepLabel: "Allow sleep",
+} as const;
+
+/**
+ * Zoom factor that fits a layout of `pageHeight` × `pageWidth` units to the display, times the
+ * user's zoom. iOS devices report portrait dimensions in landscape, so they are used crosswise.
+ */
+export function zoomFactor(
+  display: DisplayInfo,
+  pageHeight: number,
+  pageWidth: number,
+  zoom: number,
+): number {
+  const crosswise =
+    display.family === "ios" && (display.orientation === 90 || display.orientation === -90);
+  const heightRatio = (crosswise ? display.width : display.height) / pageHeight;
+  const widthRatio = (crosswise ? display.height : display.width) / pageWidth;
+  return Math.min(heightRatio, widthRatio) * zoom;
 }
 
-function NavEntryCell(props: { cell: NavCell; blank: { sofar: boolean; enphase: boolean } }) {
+export interface FrameDeps {
+  settings: Settings;
+  display: Display;
+  wakeLock: WakeLock;
+  now(): number;
+}
+
+/** One screen's hold on the frame: its kit, and what ending it gives back. */
+export interface FrameSession {
+  kit: ScreenKit;
+  end(): void;
+}
+
+/**
+ * The frame every screen is drawn in, and the services it gives a screen's code: the error
+ * block, fitting, blanking of absent devices and keep-awake. One frame serves the app's life;
+ * each screen opens a session on it.
+ */
+export function createFrame(deps: FrameDeps) {
+  const { settings, wakeLock } = deps;
+  const state: FrameState = {
+    error: signal<boolean>(START.error),
+    zoom: signal<number>(START.zoom),
+    pageHeight: signal<number>(START.pageHeight),
+    blank: signal<ReadonlySet<SettingKey>>(START.blank),
+    sleepLabel: signal<string>(START.sleepLabel),
+  };
+  let sleep: { wired: boolean; wanted: boolean } | null = null;
+
+  // Browsers drop the lock while the page is hidden; take it again when it comes back.
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible" && sleep?.wanted) void wakeLock.acquire();
+  });
+
+  const toggleSleep = async () => {
+    const held = sleep;
+    if (!held?.wired) return;
+    held.wanted = !held.wanted;
+    state.sleepLabel.value = held.wanted ? "Stay Awake" : "Allow Sleep";
+    if (held.wanted) await wakeLock.acquire();
+    else await wakeLock.release();
+  };
+
+  const open = (def: ScreenDef, runtime: ScreenRuntime): FrameSession => {
+    for (const key of Object.keys(START) as (keyof FrameState)[]) {
+      (state[key] as Signal<unknown>).value = START[key];
+    }
+    const mine = { wired: false, wanted: false };
+    sleep = mine;
+    const kit: ScreenKit = {
+      settings,
+      newAJAXCommand: runtime.engine.newAJAXCommand,
+      every: runtime.every,
+      now: deps.now,
+      showError: () => {
+        state.error.value = true;
+      },
+      hideError: () => {
+        state.error.value = false;
+      },
+      setzoom: (pageHeight, pageWidth) => {
+        state.pageHeight.value = pageHeight;
+        const zoom = toNumber(settings.get("zoom"));
+        // A zoom setting that is not a positive number leaves the automatic fit alone.
+        const user = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+        state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, user);
+      },
+      blankNav: () => {
+        const current = state.blank.value;
+        const next = new Set(current);
+        for (const key of def.blanks ?? []) {
+          if (settings.get(key) === "*") next.add(key);
+          else next.delete(key);
+        }
+        // Called on every status: an unchanged set must not redraw the frame.
+        if (next.size !== current.size || [...next].some((key) => !current.has(key))) {
+          state.blank.value = next;
+        }
+      },
+      setupSleep: () => {
+        mine.wired = true;
+      },
+    };
+    return {
+      kit,
+      end: () => {
+        if (sleep === mine) sleep = null;
+        mine.wired = false;
+        if (mine.wanted) void wakeLock.release();
+      },
+    };
+  };
+
+  return { state, open, toggleSleep };
+}
+
+type Frame = ReturnType<typeof createFrame>;
+
+function NavEntryCell(props: { cell: NavCell; blank: ReadonlySet<SettingKey> }) {
   const { cell } = props;
   if (cell === null) return <span class="nav-cell" />;
-  const label = cell.device && props.blank[cell.device] ? " " : cell.label;
+  const label = cell.blankWhen && props.blank.has(cell.blankWhen) ? " " : cell.label;
   const id = `nav-${cell.label.toLowerCase()}`;
   if (cell.current) {
     return (
@@ -38,31 +162,32 @@ function NavEntryCell(props: { cell: NavCell; blank: { sofar: boolean; enphase: 
   );
 }
 
-export function Frame(props: {
-  name: ScreenName;
-  kind: "data" | "config";
-  width: number;
-  state: FrameState;
-  onSleep: () => void;
+/** The frame around the active screen: header, error block, its rows, navigation, footer. */
+export function FrameView(props: {
+  frame: Frame;
+  screens: readonly ScreenDef[];
+  def: ScreenDef;
   children: unknown;
 }) {
-  const { name, state } = props;
-  const rows = navRows(name);
+  const { def, frame } = props;
+  const { state } = frame;
+  const rows: NavRows = navRows(props.screens, def);
   const blank = state.blank.value;
-  const error = props.kind === "data" && state.error.value;
+  const error = def.kind === "data" && state.error.value;
+  const logo = def.logo ?? props.screens[0]?.name ?? "";
   return (
     <div
       id="screen"
-      class={`screen screen-${name}`}
+      class={`screen screen-${def.name}`}
       data-page-height={state.pageHeight.value || undefined}
-      style={{ zoom: state.zoom.value, width: `${props.width}px` }}
+      style={{ zoom: state.zoom.value, width: `${def.width}px` }}
     >
       <header class="header">
-        <a href={name === "index" ? "#exosite" : "#index"}>
+        <a href={`#${logo}`}>
           <img id="logo" src="images/qorlogo.png" alt="Kivo" width={480} height={66} />
         </a>
       </header>
-      {props.kind === "data" && (
+      {def.kind === "data" && (
         <div id="errorblock" class="errorblock" hidden={!error}>
           Error:
           <br />
@@ -76,7 +201,7 @@ export function Frame(props: {
             {rows.first.map((cell, i) => (
               <NavEntryCell key={cell?.label ?? `empty${i}`} cell={cell} blank={blank} />
             ))}
-            <button id="sleep" type="button" class="nav-cell sleep" onClick={props.onSleep}>
+            <button id="sleep" type="button" class="nav-cell sleep" onClick={frame.toggleSleep}>
               {state.sleepLabel.value}
             </button>
           </nav>

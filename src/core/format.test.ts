@@ -1,7 +1,10 @@
-import { describe, expect, it } from "vitest";
-import { zoomFactor } from "./fit.ts";
+import { describe, expect, it, vi } from "vitest";
+import { zoomFactor } from "./Frame.tsx";
 import { formatFixed, roundHalfAway } from "./format.ts";
-import { isCloudHost, isLoopbackHost, isPlainHost } from "./hosts.ts";
+import { isLoopbackHost, isPlainHost, isServiceHost, isServiceUrl } from "./hosts.ts";
+
+// The web build: a browser resolves names under .localhost to loopback itself.
+vi.mock("./build.ts", () => ({ NATIVE_BUILD: false }));
 
 describe("rounding halves away from zero", () => {
   it.each([
@@ -54,8 +57,23 @@ describe("hosts", () => {
     ["a.thinger", false],
     ["a.b.c.thinger.io", false],
     ["192.168.1.10", false],
-  ])("cloud host %s: %s", (host, expected) => {
-    expect(isCloudHost(host)).toBe(expected);
+    ["x.thinger.evil.com", false],
+    ["backend.thinger.io.evil.com", false],
+    ["thinger.localhost", false],
+  ])("service host %s: %s", (host, expected) => {
+    expect(isServiceHost(host)).toBe(expected);
+  });
+
+  it.each([
+    ["https://backend.thinger.io/v3/users/u", true],
+    ["http://sim.thinger.localhost:8080/v3/users/u", true],
+    ["http://backend.thinger.io/qor.xml", false],
+    ["https://evil.com\\.thinger.io/v3", false],
+    ["https://u:p@backend.thinger.io/v3", false],
+    ["https://backend.thinger.io.evil.com/v3", false],
+    ["qor.xml", false],
+  ])("token may go to %s: %s", (url, expected) => {
+    expect(isServiceUrl(url)).toBe(expected);
   });
 
   it.each([
@@ -69,6 +87,11 @@ describe("hosts", () => {
     expect(isLoopbackHost(host)).toBe(expected);
   });
 
+  it("counts names under .localhost as loopback only where the browser resolves them", () => {
+    expect(isLoopbackHost("sim.thinger.localhost", false)).toBe(false);
+    expect(isLoopbackHost("127.0.0.1:8080", false)).toBe(true);
+  });
+
   it.each([
     ["backend.thinger.io", true],
     ["10.0.0.1:8080", true],
@@ -77,6 +100,10 @@ describe("hosts", () => {
     ["a@b", false],
     ["", false],
     ["host name", false],
+    ["evil.com\\.thinger.io", false],
+    ["kivo\u3002local", false],
+    ["%65vil.com", false],
+    ["Kivo.Local", true],
   ])("plain host %j: %s", (host, expected) => {
     expect(isPlainHost(host)).toBe(expected);
   });

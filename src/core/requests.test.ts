@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTime } from "../platform/time/web.ts";
 import { createRequestEngine, type EngineDeps, type Reply, route } from "./requests.ts";
 import type { Settings } from "./settings.ts";
 import type { XmlElement } from "./xml.ts";
@@ -47,9 +48,7 @@ function setup(values: Record<string, string> = {}) {
       return t;
     },
     parseXml: (text) => (text.startsWith("<") && text.endsWith(">") ? ROOT : null),
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    ...createTime(),
   };
   const engine = createRequestEngine(deps);
   const complete = (i: number, status: number, text: string) => {
@@ -86,6 +85,15 @@ describe("routing", () => {
     ["https://h.example/x", "https://h.example/x", ""],
   ])("%s → %s (%s)", (url, expected, kind) => {
     expect(route(url, settings)).toEqual({ url: expected, kind });
+  });
+
+  it.each([
+    ["a backslash", "evil.com\\.thinger.io"],
+    ["a path", "evil.com/x"],
+    ["user info", "me@evil.com"],
+    ["the unset placeholder", "*"],
+  ])("builds no device URL for a host with %s", (_case, qorip) => {
+    expect(route("qor.xml", settingsOf({ qorip })).url).toBe("");
   });
 });
 

@@ -1,5 +1,7 @@
-import { isCloudHost, urlHost, WEATHER_HOST } from "./hosts.ts";
-import type { Settings } from "./settings.ts";
+import type { HttpRequest, HttpTransfer } from "../platform/http/definitions.ts";
+import type { Time, TimerId } from "../platform/time/definitions.ts";
+import { isPlainHost, isServiceUrl, WEATHER_HOST } from "./hosts.ts";
+import type { SettingKey, Settings } from "./settings.ts";
 import type { XmlElement } from "./xml.ts";
 
 /** What a handler receives: an XML root, a reply text ("blank" when empty), or nothing. */
@@ -8,57 +10,59 @@ export type Handler = (data: Reply) => void;
 export type ReplyKind = "xml" | "text" | "";
 
 /** The platform services the engine needs. */
-export interface EngineDeps {
+export interface EngineDeps extends Pick<Time, "now" | "setTimeout" | "clearTimeout"> {
   settings: Settings;
-  send(request: {
-    method: "GET" | "POST";
-    url: string;
-    headers: Record<string, string>;
-    body?: string;
-  }): Transfer;
+  send(request: HttpRequest): HttpTransfer;
   parseXml(text: string): XmlElement | null;
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
 }
 
-export interface Transfer {
-  readonly done: boolean;
-  readonly status: number;
-  readonly text: string;
-  abort(): void;
-}
-
-export interface RequestRecord {
+interface RequestRecord {
   url: string;
   container: Handler;
   repeat: boolean;
-  ajaxReq: Transfer | null;
+  ajaxReq: HttpTransfer | null;
   response: ReplyKind;
   lastCalled: number;
 }
 
-export const timeOutMS = 20000;
-export const POLL_MS = 100;
+const timeOutMS = 20000;
+const POLL_MS = 100;
 /** `ajaxList` holds at most this many records. */
-export const MAX_PENDING = 3;
+const MAX_PENDING = 3;
+
+/** The controller's status document; its commands are this path with a query. */
+export const CONTROLLER_PATH = "qor.xml";
+/** The Sofar logger's status script. */
+export const SOFAR_PATH = "js/status.js";
+/** The Envoy S production figures. */
+export const ENVOY_S_PATH = "api/v1/production";
+/** The Envoy S Metered production and consumption figures. */
+export const ENVOY_METERED_PATH = "production.json";
 
 /** The prefixes that route a relative path to a device, with the host setting and reply kind. */
 const ROUTES = [
-  ["js/status.js", "sofarip"],
-  ["api/v1/production", "enphaseip"],
-  ["production.json", "enphaseip"],
+  [SOFAR_PATH, "sofarip"],
+  [ENVOY_S_PATH, "enphaseip"],
+  [ENVOY_METERED_PATH, "enphaseip"],
 ] as const;
+
+/**
+ * The URL of `path` on the device whose host `key` holds. A host that is not a plain host (a
+ * path, user info, a backslash) builds nothing, which the HTTP layer sends nowhere: the handler
+ * gets nothing at the usual timeout, as from an unreachable device.
+ */
+function deviceUrl(settings: Settings, key: SettingKey, path: string): string {
+  const host = settings.get(key) ?? "";
+  return isPlainHost(host) ? `http://${host}/${path}` : "";
+}
 
 /** Turns a submitted URL into the URL sent and the kind of reply expected. */
 export function route(url: string, settings: Settings): { url: string; kind: ReplyKind } {
-  if (url.startsWith("qor.xml")) {
-    return { url: `http://${settings.get("qorip") ?? ""}/${url}`, kind: "xml" };
+  if (url.startsWith(CONTROLLER_PATH)) {
+    return { url: deviceUrl(settings, "qorip", url), kind: "xml" };
   }
   for (const [prefix, key] of ROUTES) {
-    if (url.startsWith(prefix)) {
-      return { url: `http://${settings.get(key) ?? ""}/${url}`, kind: "text" };
-    }
+    if (url.startsWith(prefix)) return { url: deviceUrl(settings, key, url), kind: "text" };
   }
   if (url.startsWith(WEATHER_HOST)) {
     return { url: `https://${url}`, kind: "text" };
@@ -78,7 +82,7 @@ export interface RequestEngine {
 
 export function createRequestEngine(deps: EngineDeps): RequestEngine {
   const ajaxList: RequestRecord[] = [];
-  let timer: unknown = null;
+  let timer: TimerId | null = null;
   let disposed = false;
 
   const release = (record: RequestRecord) => {
@@ -108,8 +112,9 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
       if (ajaxList.length > MAX_PENDING - 1) return;
       const headers: Record<string, string> = {};
       let kind = routed.kind;
-      const host = urlHost(routed.url);
-      if (host !== null && isCloudHost(host)) {
+      // Only a complete URL, which only the cloud module submits, can be a cloud request: a
+      // device or weather route never carries the token, whatever its host setting says.
+      if (kind === "" && isServiceUrl(routed.url)) {
         kind = "text";
         headers["Content-Type"] = "application/json";
         headers.Authorization = `Bearer ${deps.settings.get("cik") ?? ""}`;

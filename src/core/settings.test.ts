@@ -1,23 +1,18 @@
 import { describe, expect, it } from "vitest";
-import {
-  createSettings,
-  DEFAULTS,
-  type PlainStore,
-  type ProtectedStore,
-  seed,
-  seedHelp,
-  toNumber,
-} from "./settings.ts";
+import type { SecureStore } from "../platform/secure/definitions.ts";
+import type { KeyValueStore } from "../platform/store/definitions.ts";
+import { createSettings, DEFAULTS, seed, toNumber } from "./settings.ts";
 
 function memoryStores(initial: Record<string, string> = {}) {
   const plain = new Map(Object.entries(initial));
   const secret = new Map<string, string>();
-  const plainStore: PlainStore = {
+  const plainStore: KeyValueStore = {
     get: (k) => plain.get(k) ?? null,
     set: (k, v) => void plain.set(k, v),
     remove: (k) => void plain.delete(k),
+    refresh: () => {},
   };
-  const secureStore: ProtectedStore = {
+  const secureStore: SecureStore = {
     get: async (k) => secret.get(k) ?? null,
     set: async (k, v) => void secret.set(k, v),
   };
@@ -55,7 +50,7 @@ describe("seeding", () => {
   it("the help subset seeds only its seven keys", async () => {
     const m = memoryStores();
     const settings = await createSettings(m.plainStore, m.secureStore);
-    seedHelp(settings);
+    seed(settings, ["qorip", "gescale", "ct2scale", "ct3scale", "lsize", "cik", "zoom"]);
     await settings.flushed();
     expect([...m.plain.keys()]).toEqual([
       "qorip",

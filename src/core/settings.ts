@@ -1,3 +1,6 @@
+import type { SecureStore } from "../platform/secure/definitions.ts";
+import type { KeyValueStore } from "../platform/store/definitions.ts";
+
 /** Settings keys with the default that seeding writes when a key is unset, in seeding order. */
 export const DEFAULTS = [
   ["qorip", "kivo.local"],
@@ -34,25 +37,8 @@ export const DEFAULTS = [
 
 export type SettingKey = (typeof DEFAULTS)[number][0];
 
-/** The keys the help screen seeds. */
-export const HELP_KEYS: readonly SettingKey[] = [
-  "qorip",
-  "gescale",
-  "ct2scale",
-  "ct3scale",
-  "lsize",
-  "cik",
-  "zoom",
-];
-
 /** Keys kept in protected storage instead of the plain store. */
 export const SECRET_KEYS: readonly SettingKey[] = ["cik", "wappid"];
-
-const DEFAULT_OF = new Map<string, string>(DEFAULTS);
-
-export function defaultOf(key: SettingKey): string {
-  return DEFAULT_OF.get(key) ?? "";
-}
 
 /** Synchronous access to the settings; see `createSettings`. */
 export interface Settings {
@@ -62,7 +48,7 @@ export interface Settings {
 }
 
 /** Unset means missing or empty; any other text, "0" included, is set. */
-export function isUnset(value: string | undefined): boolean {
+function isUnset(value: string | undefined): boolean {
   return value === undefined || value === "";
 }
 
@@ -74,10 +60,10 @@ export function toNumber(text: string | undefined | null): number {
   return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
 
-/** Writes the default of every unset key among `keys`, in table order. */
-export function seed(settings: Settings, keys?: readonly SettingKey[]): void {
+/** Writes the default of every unset key (or of those among `keys`), in table order. */
+export function seed(settings: Settings, keys: "all" | readonly SettingKey[] = "all"): void {
   for (const [key, value] of DEFAULTS) {
-    if (keys && !keys.includes(key)) continue;
+    if (keys !== "all" && !keys.includes(key)) continue;
     if (isUnset(settings.get(key))) settings.set(key, value);
   }
 }
@@ -92,22 +78,8 @@ export function readKeys<K extends SettingKey>(
   return out;
 }
 
-export function seedHelp(settings: Settings): void {
-  seed(settings, HELP_KEYS);
-}
-
-/** Plain store as the settings layer needs it (the platform's key-value store fits). */
-export interface PlainStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-}
-
-/** Protected store as the settings layer needs it (the platform's secure store fits). */
-export interface ProtectedStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-}
+/** The plain store as the settings layer uses it. */
+type PlainStore = Pick<KeyValueStore, "get" | "set" | "remove">;
 
 export interface SettingsStore extends Settings {
   /** Moves secrets found in the plain store into protected storage; run at every screen start. */
@@ -123,7 +95,7 @@ export interface SettingsStore extends Settings {
  */
 export async function createSettings(
   plain: PlainStore,
-  secure: ProtectedStore,
+  secure: SecureStore,
 ): Promise<SettingsStore> {
   const secrets = new Map<string, string>();
   let pending: Promise<void> = Promise.resolve();

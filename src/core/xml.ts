@@ -1,5 +1,5 @@
 /** The little of an XML element the app uses; the DOM's Element fits it. */
-export interface XmlNode {
+interface XmlNode {
   /** The element's qualified name, as `getElementsByTagName` matches it. */
   readonly tagName?: string;
   readonly firstChild: { readonly nodeValue: string | null } | null;

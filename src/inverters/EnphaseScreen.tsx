@@ -1,7 +1,6 @@
 import { signal } from "@preact/signals";
-import type { ScreenDef } from "../core/kit.tsx";
-import type { Reply } from "../core/requests.ts";
-import { PowerRowView, ValueRow } from "../live/Rows.tsx";
+import { poll, type ScreenDef, textStatus } from "../core/kit.tsx";
+import { PowerRowView, ValueRow } from "../ui/Rows.tsx";
 import {
   ENPHASE_WIDTH,
   enphasePoll,
@@ -12,28 +11,31 @@ import {
 import "./inverters.css";
 
 export const enphaseScreen: ScreenDef = {
+  name: "enphase",
   kind: "data",
   width: ENPHASE_WIDTH,
+  seeds: "all",
+  nav: {
+    entries: [{ row: "devices", label: "Enphase" }],
+    first: "devices",
+    group: "index",
+    blankWhen: "enphaseip",
+  },
+  blanks: ["sofarip"],
   create(kit) {
     const view = signal(INITIAL_ENPHASE_VIEW);
     // The model is fixed for the life of the screen: the start hook polls by it.
     const enphasetype = kit.settings.get("enphasetype") ?? "0";
     const metered = isMetered(enphasetype);
 
-    const status = (data: Reply) => {
-      if (data === undefined) {
-        kit.showError();
-        return;
-      }
-      if (typeof data !== "string") return;
-      const next = enphaseUpdate(view.value, data, metered);
-      // A reply that cannot be read leaves the screen exactly as it was.
-      if (next === null) return;
-      kit.blankNav("sofar");
-      kit.hideError();
-      view.value = next.view;
-      kit.setzoom(next.pageHeight, ENPHASE_WIDTH);
-    };
+    const updateStatus = textStatus(
+      kit,
+      (text) => enphaseUpdate(view.value, text, metered),
+      (next) => {
+        view.value = next.view;
+        kit.setzoom(next.pageHeight, ENPHASE_WIDTH);
+      },
+    );
 
     const View = () => {
       const v = view.value;
@@ -55,11 +57,9 @@ export const enphaseScreen: ScreenDef = {
 
     return {
       View,
-      status: { branch: "enphase", handle: status },
       start() {
         const { path, periodMs } = enphasePoll(enphasetype);
-        kit.newAJAXCommand(path, kit.updateStatus);
-        kit.every(periodMs, () => kit.newAJAXCommand(path, kit.updateStatus));
+        poll(kit, periodMs, () => kit.newAJAXCommand(path, updateStatus));
         kit.setupSleep();
       },
     };

@@ -1,11 +1,10 @@
 import { signal } from "@preact/signals";
-import type { ScreenDef } from "../core/kit.tsx";
-import type { Reply } from "../core/requests.ts";
-import { ValueRow } from "../live/Rows.tsx";
+import { poll, type ScreenDef, textStatus } from "../core/kit.tsx";
+import { SOFAR_PATH } from "../core/requests.ts";
+import { ValueRow } from "../ui/Rows.tsx";
 import {
   INITIAL_SOFAR_VIEW,
   SOFAR_HEIGHT,
-  SOFAR_PATH,
   SOFAR_PERIOD_MS,
   SOFAR_WIDTH,
   sofarUpdate,
@@ -13,25 +12,24 @@ import {
 import "./inverters.css";
 
 export const sofarScreen: ScreenDef = {
+  name: "sofar",
   kind: "data",
   width: SOFAR_WIDTH,
+  seeds: "all",
+  nav: {
+    entries: [{ row: "devices", label: "Sofar" }],
+    first: "devices",
+    group: "index",
+    blankWhen: "sofarip",
+  },
+  blanks: ["enphaseip"],
   create(kit) {
     const view = signal(INITIAL_SOFAR_VIEW);
 
-    const status = (data: Reply) => {
-      if (data === undefined) {
-        kit.showError();
-        return;
-      }
-      if (typeof data !== "string") return;
-      const next = sofarUpdate(data);
-      // A text that cannot be read leaves the screen exactly as it was.
-      if (next === null) return;
-      kit.blankNav("enphase");
-      kit.hideError();
+    const updateStatus = textStatus(kit, sofarUpdate, (next) => {
       view.value = next;
       kit.setzoom(SOFAR_HEIGHT, SOFAR_WIDTH);
-    };
+    });
 
     const View = () => {
       const v = view.value;
@@ -47,10 +45,8 @@ export const sofarScreen: ScreenDef = {
 
     return {
       View,
-      status: { branch: "sofar", handle: status },
       start() {
-        kit.newAJAXCommand(SOFAR_PATH, kit.updateStatus);
-        kit.every(SOFAR_PERIOD_MS, () => kit.newAJAXCommand(SOFAR_PATH, kit.updateStatus));
+        poll(kit, SOFAR_PERIOD_MS, () => kit.newAJAXCommand(SOFAR_PATH, updateStatus));
         kit.setupSleep();
       },
     };

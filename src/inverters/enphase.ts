@@ -1,11 +1,12 @@
 import { formatFixed } from "../core/format.ts";
-import type { PowerRow } from "../live/balance.ts";
+import { ENVOY_METERED_PATH, ENVOY_S_PATH } from "../core/requests.ts";
+import type { PowerRow } from "../ui/row.ts";
 import { readEnvoyMetered, readEnvoyS } from "./readers.ts";
 
-export const ENPHASE_HEIGHT = 865;
+const ENPHASE_HEIGHT = 865;
 export const ENPHASE_WIDTH = 570;
 /** Each of the house and store rows adds this to the height while it counts. */
-export const EXTRA_ROW_HEIGHT = 75;
+const EXTRA_ROW_HEIGHT = 75;
 
 export interface EnphaseView {
   now: string;
@@ -31,8 +32,8 @@ export const isMetered = (enphasetype: string) => enphasetype !== "0";
 /** What the screen polls and how often, by model. */
 export function enphasePoll(enphasetype: string): { path: string; periodMs: number } {
   return isMetered(enphasetype)
-    ? { path: "production.json", periodMs: 3000 }
-    : { path: "api/v1/production", periodMs: 30000 };
+    ? { path: ENVOY_METERED_PATH, periodMs: 3000 }
+    : { path: ENVOY_S_PATH, periodMs: 30000 };
 }
 
 const BATTERY_PICTURE = { charging: "charge.png", discharging: "discharge.png", idle: "idle.png" };

@@ -33,7 +33,7 @@ export function readEnvoyS(text: string): EnvoyS | null {
   return { wattsNow, wattHoursToday, wattHoursSevenDays, wattHoursLifetime };
 }
 
-export type BatteryState = "charging" | "discharging" | "idle";
+type BatteryState = "charging" | "discharging" | "idle";
 
 /** Envoy S Metered `production.json`: production element 1, consumption and storage element 0. */
 export interface EnvoyMetered {

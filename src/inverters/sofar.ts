@@ -3,7 +3,6 @@ import { readSofar } from "./readers.ts";
 
 export const SOFAR_HEIGHT = 500;
 export const SOFAR_WIDTH = 480;
-export const SOFAR_PATH = "js/status.js";
 export const SOFAR_PERIOD_MS = 30000;
 
 export interface SofarView {

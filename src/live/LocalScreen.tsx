@@ -6,51 +6,43 @@ import {
   readStatus,
   STATUS_PATH,
 } from "../controller/status.ts";
-import { Picture } from "../core/Frame.tsx";
-import type { ScreenDef } from "../core/kit.tsx";
+import { poll, type ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { inverterSolar } from "../inverters/readers.ts";
-import { applyStrip, createStrip, WeatherStrip } from "../weather/Strip.tsx";
-import { startStripFeed } from "../weather/stripFeed.ts";
+import { colorStyle } from "../ui/colors.ts";
+import { Picture } from "../ui/Picture.tsx";
+import { bindText, steady } from "../ui/Rows.tsx";
+import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../weather/Strip.tsx";
+import { BalanceRows, balanceParts } from "./BalanceRows.tsx";
 import {
   INITIAL_LOCAL_VIEW,
   inverterCountdown,
+  LOCAL_KEYS,
   LOCAL_WIDTH,
-  type LocalSettings,
   type LocalView,
   localReadings,
   localView,
 } from "./local.ts";
-import { BalanceRows, balanceParts, bindText, steady } from "./Rows.tsx";
 
-export const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanent change";
-export { WEATHER_PERIOD_MS } from "../weather/stripFeed.ts";
+const LOCAL_PERIOD_MS = 1000;
 
-const LOCAL_KEYS = [
-  "gescale",
-  "ct2scale",
-  "ct3scale",
-  "lsize",
-  "solarsource",
-  "enphasetype",
-  "sg",
-  "skivo",
-  "ct2",
-  "ct3",
-  "rlyimage",
-  "kivolimage",
-  "rlyload",
-  "apc1",
-  "apc2",
-  "rlyc1",
-  "rlyc2",
-  "ctype",
-] as const;
+const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanent change";
 
 export const localScreen: ScreenDef = {
+  name: "index",
   kind: "data",
   width: LOCAL_WIDTH,
+  seeds: "all",
+  nav: {
+    entries: [
+      { row: "screens", label: "Local" },
+      { row: "devices", label: "Kivo" },
+    ],
+    first: "devices",
+  },
+  blanks: ["sofarip", "enphaseip"],
+  logo: "exosite",
   create(kit) {
     const view = signal(INITIAL_LOCAL_VIEW);
     const strip = createStrip();
@@ -65,17 +57,17 @@ export const localScreen: ScreenDef = {
       if (figure !== null) solar = figure;
     };
 
-    const status = (data: Reply) => {
+    const updateStatus = (data: Reply) => {
       if (data === undefined) {
         kit.showError();
         return;
       }
       if (typeof data === "string") return;
-      kit.blankNav("sofar", "enphase");
+      kit.blankNav();
       kit.hideError();
       const st = readStatus(data);
       provision(data, kit.settings);
-      const s: LocalSettings = readKeys(kit.settings, LOCAL_KEYS);
+      const s = readKeys(kit.settings, LOCAL_KEYS);
       const readings = localReadings(st, s, solar);
       const countdown = inverterCountdown(solarTime, s.solarsource, s.enphasetype);
       solarTime = countdown.solarTime;
@@ -85,6 +77,7 @@ export const localScreen: ScreenDef = {
       if (next.switchCommand) switchCommand = next.switchCommand;
       kit.setzoom(next.pageHeight, LOCAL_WIDTH);
     };
+    const updateWeather = (data: Reply) => applyStrip(strip, data);
 
     // The view's parts, each its own signal: an update changes the texts in place and redraws
     // only a row whose look changed.
@@ -113,19 +106,15 @@ export const localScreen: ScreenDef = {
     const RelayRow = () => {
       const look = relayLook.value;
       return (
-        <div
-          id="relaystatusb"
-          class="panel-row"
-          style={look.background ? { background: look.background } : {}}
-        >
+        <div id="relaystatusb" class="panel-row" style={colorStyle(look.background)}>
           <Picture name={look.image} class="row-img" />
           <button
             id="relaystatus"
             type="button"
             class="state"
             title={HINT_LOCAL}
-            style={look.color ? { color: look.color } : {}}
-            onClick={() => kit.newAJAXCommand(RELAY_COMMAND, kit.updateStatus)}
+            style={colorStyle(null, look.color)}
+            onClick={() => kit.newAJAXCommand(RELAY_COMMAND, updateStatus)}
             ref={relayTextRef}
           />
           <span id="relaytime" class="aside" ref={relaytimeRef} />
@@ -151,7 +140,7 @@ export const localScreen: ScreenDef = {
               type="button"
               class="state"
               title={HINT_LOCAL}
-              onClick={() => kit.newAJAXCommand(switchCommand, kit.updateStatus)}
+              onClick={() => kit.newAJAXCommand(switchCommand, updateStatus)}
               ref={switchLabelRef}
             />
             <span id="boostminutes" class="aside" ref={boostminutesRef} />
@@ -162,12 +151,9 @@ export const localScreen: ScreenDef = {
 
     return {
       View,
-      status: { branch: "local", handle: status },
-      weather: { branch: "strip", handle: (data) => applyStrip(strip, data) },
       start() {
-        kit.newAJAXCommand(STATUS_PATH, kit.updateStatus);
-        startStripFeed(kit);
-        kit.every(1000, () => kit.newAJAXCommand(STATUS_PATH, kit.updateStatus));
+        poll(kit, LOCAL_PERIOD_MS, () => kit.newAJAXCommand(STATUS_PATH, updateStatus));
+        startStripFeed(kit, updateWeather);
         kit.setupSleep();
       },
     };

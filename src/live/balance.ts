@@ -1,4 +1,6 @@
 import { formatFixed } from "../core/format.ts";
+import { toNumber } from "../core/settings.ts";
+import type { PowerRow } from "../ui/row.ts";
 
 /** The five readings, in watts. */
 export interface Readings {
@@ -78,21 +80,10 @@ export function ctSolar(r: Pick<Readings, "ct2" | "ct3">, solarsource: string): 
 export type ColorMode = "text" | "background";
 
 /** A drawn power row: picture file, value text, unit, and its colouring. */
-export interface PowerRow {
-  /** Picture name such as "Solar.png"; drawn only when it is in the app's set. */
-  image: string;
-  value: string;
-  unit: string;
-  /** Colour of the number, or null for the default. */
-  color: string | null;
-  /** Row background, or null to leave it untouched. */
-  background: string | null;
-}
-
 export const colorMode = (ctype: string): ColorMode => (ctype === "text" ? "text" : "background");
 
 /** A row with its colour applied as `ctype` says; `null` colour is a neutral (white) row. */
-export function coloured(
+function coloured(
   image: string,
   value: string,
   unit: string,
@@ -115,9 +106,6 @@ const watts = (image: string, value: number): PowerRow => ({
   color: null,
   background: null,
 });
-
-export const solarRow = (solar: number) => watts("Solar.png", solar);
-export const houseRow = (houseload: number) => watts("house.png", houseload);
 
 /** Grid row, or null when `sg` is "no". */
 export function gridRow(ge: number, sg: string): PowerRow | null {
@@ -190,7 +178,7 @@ export function relayState(on: boolean, ct3: number, colours: RelayColours): Pow
 }
 
 /** Layout units a left-out row gives back, per screen. */
-export const LEFT_OUT_HEIGHT = {
+const LEFT_OUT_HEIGHT = {
   local: { grid: 110, ct2: 105, ct3: 105, lp: 115 },
   cloud: { grid: 105, ct2: 105, ct3: 105, lp: 105 },
 } as const;
@@ -227,4 +215,66 @@ export function optionalRows(
     if (rows[key] === null) saved += LEFT_OUT_HEIGHT[variant][key];
   }
   return { rows, saved };
+}
+
+/** The settings both live screens read for the balance and its rows, as stored text. */
+export const BALANCE_KEYS = [
+  "solarsource",
+  "sg",
+  "skivo",
+  "ct2",
+  "ct3",
+  "rlyimage",
+  "kivolimage",
+  "rlyload",
+  "rlyc1",
+  "rlyc2",
+  "ctype",
+] as const;
+
+export type BalanceKeys = Record<(typeof BALANCE_KEYS)[number], string>;
+
+/** What both live screens draw of the balance: the figures and the power rows. */
+export interface BalanceView {
+  solar: string;
+  houseload: string;
+  avail: PowerRow | null;
+  rows: RowSet;
+}
+
+export const UNKNOWN_BALANCE: BalanceView = {
+  solar: "?",
+  houseload: "?",
+  avail: null,
+  rows: { grid: null, ct2: null, ct3: null, lp: null },
+};
+
+/**
+ * The balance of one reply drawn, and the height its left-out rows give back. `avail` colours the
+ * available power against the controller's minimum, which only the local screen has.
+ */
+export function balanceView(
+  r: Readings,
+  s: BalanceKeys,
+  state: { forcedOn: boolean; relayOn: boolean; variant: Variant },
+  avail: { powerminimum: number | null; apc1: string; apc2: string },
+): { balance: BalanceView; saved: number } {
+  const b = computeBalance(
+    r,
+    { ct2: s.ct2, ct3: s.ct3, solarsource: s.solarsource, rlyload: toNumber(s.rlyload) },
+    state.forcedOn,
+    state.relayOn,
+    state.variant,
+  );
+  const { rows, saved } = optionalRows(r, s, state.variant);
+  const colours = { apc1: avail.apc1, apc2: avail.apc2, mode: colorMode(s.ctype) };
+  return {
+    balance: {
+      solar: formatFixed(r.solar),
+      houseload: formatFixed(b.houseload),
+      avail: availRow(b, r.immersionpower, avail.powerminimum, colours),
+      rows,
+    },
+    saved,
+  };
 }

@@ -1,46 +1,36 @@
-import type { ControllerStatus } from "../controller/status.ts";
-import { formatFixed, NBSP } from "../core/format.ts";
+import { type ControllerStatus, modeCommand, modeCycle } from "../controller/status.ts";
+import { NBSP } from "../core/format.ts";
+import { ENVOY_METERED_PATH, ENVOY_S_PATH, SOFAR_PATH } from "../core/requests.ts";
 import { toNumber } from "../core/settings.ts";
+import type { PowerRow } from "../ui/row.ts";
+import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
 import {
-  availRow,
+  BALANCE_KEYS,
+  type BalanceView,
+  balanceView,
   colorMode,
-  computeBalance,
   ctSolar,
   isForcedOn,
-  optionalRows,
-  type PowerRow,
   type Readings,
-  type RowSet,
   relayState,
+  UNKNOWN_BALANCE,
 } from "./balance.ts";
 
-/** Settings the local screen reads on each status, as stored text. */
-export interface LocalSettings {
-  gescale: string;
-  ct2scale: string;
-  ct3scale: string;
-  lsize: string;
-  solarsource: string;
-  enphasetype: string;
-  sg: string;
-  skivo: string;
-  ct2: string;
-  ct3: string;
-  rlyimage: string;
-  kivolimage: string;
-  rlyload: string;
-  apc1: string;
-  apc2: string;
-  rlyc1: string;
-  rlyc2: string;
-  ctype: string;
-}
+/** Settings the local screen reads on each status. */
+export const LOCAL_KEYS = [
+  ...BALANCE_KEYS,
+  "gescale",
+  "ct2scale",
+  "ct3scale",
+  "lsize",
+  "enphasetype",
+  "apc1",
+  "apc2",
+] as const;
 
-export interface LocalView {
-  solar: string;
-  houseload: string;
-  avail: PowerRow | null;
-  rows: RowSet;
+export type LocalSettings = Record<(typeof LOCAL_KEYS)[number], string>;
+
+export interface LocalView extends BalanceView {
   relay: PowerRow | null;
   relayImage: string;
   relayEnable: boolean;
@@ -53,10 +43,7 @@ export interface LocalView {
 }
 
 export const INITIAL_LOCAL_VIEW: LocalView = {
-  solar: "?",
-  houseload: "?",
-  avail: null,
-  rows: { grid: null, ct2: null, ct3: null, lp: null },
+  ...UNKNOWN_BALANCE,
   relay: null,
   relayImage: "relay.png",
   relayEnable: false,
@@ -68,7 +55,7 @@ export const INITIAL_LOCAL_VIEW: LocalView = {
   relayShown: true,
 };
 
-export const LOCAL_HEIGHT = 1126;
+const LOCAL_HEIGHT = 1126;
 export const LOCAL_WIDTH = 450;
 
 /** Mode-switch label, press command and boost text; null where the state is unknown. */
@@ -77,22 +64,14 @@ export function modeSwitch(
   overriderunning: string | undefined,
   boostminutes: string | undefined,
 ): { label: string; command: string; boostminutes: string } | null {
-  switch (switchstatus) {
-    case "1":
-      return { label: "OFF", command: "qor.xml?sw=2", boostminutes: NBSP };
-    case "2":
-      return overriderunning === "1"
-        ? {
-            label: `Boost${NBSP}`,
-            command: "qor.xml?sw=1",
-            boostminutes: `${boostminutes ?? ""}${NBSP}min`,
-          }
-        : { label: "AUTO", command: "qor.xml?sw=3", boostminutes: NBSP };
-    case "3":
-      return { label: "ON", command: "qor.xml?sw=2", boostminutes: NBSP };
-    default:
-      return null;
-  }
+  const mode = modeCycle(switchstatus, overriderunning);
+  if (mode === null) return null;
+  const boosting = switchstatus === "2" && overriderunning === "1";
+  return {
+    label: mode.label,
+    command: modeCommand(mode.next),
+    boostminutes: boosting ? `${boostminutes ?? ""}${NBSP}min` : NBSP,
+  };
 }
 
 /** The scaled readings; `solar` comes from a CT source or from the inverter feed. */
@@ -124,10 +103,10 @@ export function inverterCountdown(
 ): { request: string | null; solarTime: number } {
   if (solarsource !== "Enphase" && solarsource !== "Sofar") return { request: null, solarTime };
   if (solarTime > 0) return { request: null, solarTime: solarTime - 1 };
-  if (solarsource === "Sofar") return { request: "js/status.js", solarTime: 10 };
+  if (solarsource === "Sofar") return { request: SOFAR_PATH, solarTime: 10 };
   return enphasetype === "0"
-    ? { request: "api/v1/production", solarTime: 10 }
-    : { request: "production.json", solarTime: 5 };
+    ? { request: ENVOY_S_PATH, solarTime: 10 }
+    : { request: ENVOY_METERED_PATH, solarTime: 5 };
 }
 
 /** Draws one good status: the next view, the layout height and the switch's press command. */
@@ -139,16 +118,13 @@ export function localView(
   weatherText: string,
 ): { view: LocalView; pageHeight: number; switchCommand: string | null } {
   let pageHeight = LOCAL_HEIGHT;
-  const mode = colorMode(s.ctype);
   const relayOn = st.relaystatus === "1";
-  const b = computeBalance(
+  const { balance, saved } = balanceView(
     r,
-    { ct2: s.ct2, ct3: s.ct3, solarsource: s.solarsource, rlyload: toNumber(s.rlyload) },
-    isForcedOn(st.switchstatus, st.overriderunning),
-    relayOn,
-    "local",
+    s,
+    { forcedOn: isForcedOn(st.switchstatus, st.overriderunning), relayOn, variant: "local" },
+    { powerminimum: st.powerminimum, apc1: s.apc1, apc2: s.apc2 },
   );
-  const { rows, saved } = optionalRows(r, s, "local");
   pageHeight -= saved;
 
   const timed = st.relaymode !== "224";
@@ -159,14 +135,11 @@ export function localView(
   if (!switchShown) pageHeight -= 80;
   const relayShown = s.rlyimage !== ".";
   if (!relayShown) pageHeight -= 75;
-  if (weatherText.length >= 12) pageHeight += 20;
+  if (isLongWeather(weatherText)) pageHeight += LONG_WEATHER_HEIGHT;
 
   const view: LocalView = {
-    solar: formatFixed(r.solar),
-    houseload: formatFixed(b.houseload),
-    avail: availRow(b, r.immersionpower, st.powerminimum, { apc1: s.apc1, apc2: s.apc2, mode }),
-    rows,
-    relay: relayState(relayOn, r.ct3, { rlyc1: s.rlyc1, rlyc2: s.rlyc2, mode }),
+    ...balance,
+    relay: relayState(relayOn, r.ct3, { rlyc1: s.rlyc1, rlyc2: s.rlyc2, mode: colorMode(s.ctype) }),
     relayImage: relayShown ? `${s.rlyimage}.png` : prev.relayImage,
     relayEnable: timed,
     relaytime: timed ? `${st.relaytime ?? ""}${NBSP}min` : NBSP,

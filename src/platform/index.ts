@@ -1,17 +1,18 @@
-import type { Display } from "./display/index.ts";
-import { createWebDisplay } from "./display/index.ts";
-import type { Http } from "./http/index.ts";
-import { createWebHttp } from "./http/index.ts";
-import type { SecureStore } from "./secure/index.ts";
-import { createWebSecureStore } from "./secure/index.ts";
-import type { KeyValueStore } from "./store/index.ts";
-import { createWebStore } from "./store/index.ts";
-import type { Time } from "./time/index.ts";
-import { createTime } from "./time/index.ts";
-import type { WakeLock } from "./wakelock/index.ts";
-import { createWebWakeLock } from "./wakelock/index.ts";
-import type { XmlParser } from "./xml/index.ts";
-import { createXmlParser } from "./xml/index.ts";
+import { NATIVE_BUILD } from "../core/build.ts";
+import type { Display } from "./display/definitions.ts";
+import { createWebDisplay } from "./display/web.ts";
+import type { Http } from "./http/definitions.ts";
+import { createWebHttp } from "./http/web.ts";
+import type { SecureStore } from "./secure/definitions.ts";
+import { createWebSecureStore } from "./secure/web.ts";
+import type { KeyValueStore } from "./store/definitions.ts";
+import { createWebStore } from "./store/web.ts";
+import type { Time } from "./time/definitions.ts";
+import { createTime } from "./time/web.ts";
+import type { WakeLock } from "./wakelock/definitions.ts";
+import { createWebWakeLock } from "./wakelock/web.ts";
+import type { XmlParser } from "./xml/definitions.ts";
+import { createXmlParser } from "./xml/web.ts";
 
 /** Every effect the app has, in one place. */
 export interface Platform {
@@ -24,7 +25,7 @@ export interface Platform {
   parseXml: XmlParser;
 }
 
-export async function createWebPlatform(): Promise<Platform> {
+async function createWebPlatform(): Promise<Platform> {
   return {
     http: createWebHttp(),
     store: createWebStore(),
@@ -41,7 +42,7 @@ export async function createWebPlatform(): Promise<Platform> {
  * loaded on demand so the web build never carries them. HTTP stays `fetch`, which Capacitor's
  * native HTTP takes over (no CORS, plain HTTP to the home network).
  */
-export async function createNativePlatform(): Promise<Platform> {
+async function createNativePlatform(): Promise<Platform> {
   const [store, secure, display, wakeLock] = await Promise.all([
     import("./store/native.ts").then((m) => m.openNativeStore()),
     import("./secure/native.ts").then((m) => m.createNativeSecureStore()),
@@ -68,9 +69,7 @@ export function isNativeShell(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
-/** True in the build for the Capacitor shells only; the web build drops the native adapters. */
-declare const __NATIVE_SHELL__: boolean;
-
+/** The web build drops the native adapters, since this test is false there at build time. */
 export function createPlatform(): Promise<Platform> {
-  return __NATIVE_SHELL__ && isNativeShell() ? createNativePlatform() : createWebPlatform();
+  return NATIVE_BUILD && isNativeShell() ? createNativePlatform() : createWebPlatform();
 }

@@ -1,6 +1,9 @@
 import { type Signal, signal } from "@preact/signals";
-import type { Reply } from "../core/requests.ts";
-import { NO_WEATHER, readWeather } from "./reader.ts";
+import { poll, type ScreenKit } from "../core/kit.tsx";
+import type { Handler, Reply } from "../core/requests.ts";
+import { hasWeatherKey, isLongWeather, NO_WEATHER, readWeather, weatherUrl } from "./reader.ts";
+
+const WEATHER_PERIOD_MS = 1200000;
 
 export interface StripState {
   sunrise: string;
@@ -24,10 +27,21 @@ export function applyStrip(strip: Signal<StripState>, data: Reply): void {
   strip.value = { sunrise, weather, temp, sunset };
 }
 
+/**
+ * The strip's feed: once now, then every 20 minutes, each reply to the screen's `updateWeather`.
+ * Nothing is asked while no key is set.
+ */
+export function startStripFeed(kit: ScreenKit, updateWeather: Handler): void {
+  const wappid = kit.settings.get("wappid");
+  if (!hasWeatherKey(wappid)) return;
+  const url = weatherUrl(kit.settings.get("wid") ?? "", wappid);
+  poll(kit, WEATHER_PERIOD_MS, () => kit.newAJAXCommand(url, updateWeather));
+}
+
 export function WeatherStrip(props: { strip: Signal<StripState> }) {
   const s = props.strip.value;
   return (
-    <div class={`strip${s.weather.length >= 12 ? " long" : ""}`}>
+    <div class={`strip${isLongWeather(s.weather) ? " long" : ""}`}>
       <span id="sunrise">{s.sunrise}</span>
       <span id="weather">{s.weather}</span>
       <span id="temp">{s.temp}</span>

@@ -14,20 +14,24 @@ import {
 import "./weather.css";
 
 export const weatherScreen: ScreenDef = {
+  name: "weather",
   kind: "data",
   width: WEATHER_WIDTH,
+  seeds: "all",
+  nav: { entries: [{ row: "devices", label: "Weather" }], first: "devices", group: "index" },
+  blanks: ["sofarip", "enphaseip"],
   create(kit) {
     const values = signal(UNKNOWN_WEATHER);
 
     // Failures show in the weather value; this screen never shows the error block.
-    const handle = (data: Reply) => {
+    const updateWeather = (data: Reply) => {
       const reading = typeof data === "string" ? readWeather(data) : null;
       if (reading === null) {
         values.value = { ...values.value, weather: NO_WEATHER };
         return;
       }
       values.value = reading;
-      kit.blankNav("sofar", "enphase");
+      kit.blankNav();
       kit.setzoom(WEATHER_HEIGHT, WEATHER_WIDTH);
     };
 
@@ -49,12 +53,11 @@ export const weatherScreen: ScreenDef = {
 
     return {
       View,
-      weather: { branch: "weather", handle },
       start() {
         // One request only: this screen does not refresh.
         const wappid = kit.settings.get("wappid");
         if (hasWeatherKey(wappid)) {
-          kit.newAJAXCommand(weatherUrl(kit.settings.get("wid") ?? "", wappid), kit.updateWeather);
+          kit.newAJAXCommand(weatherUrl(kit.settings.get("wid") ?? "", wappid), updateWeather);
         }
         kit.setupSleep();
       },

@@ -16,6 +16,11 @@ export const hasWeatherKey = (wappid: string | undefined): wappid is string =>
 
 export const NO_WEATHER = "No Data Check Settings";
 
+/** A weather text of 12 characters or more wraps the strip onto a second line. */
+export const isLongWeather = (text: string) => text.length >= 12;
+/** What the second line adds to the local and cloud screens' height. */
+export const LONG_WEATHER_HEIGHT = 20;
+
 export const WEATHER_HEIGHT = 500;
 export const WEATHER_WIDTH = 480;
 

@@ -5,6 +5,7 @@ import { getXMLValue } from "../../src/controller/status.ts";
 import { createRequestEngine, type Reply } from "../../src/core/requests.ts";
 import type { Settings } from "../../src/core/settings.ts";
 import { createWebHttp } from "../../src/platform/http/web.ts";
+import { createTime } from "../../src/platform/time/web.ts";
 
 const { DOMParser } = new JSDOM("").window;
 
@@ -29,9 +30,7 @@ function engineFor(values: Record<string, string>) {
       const doc = new DOMParser().parseFromString(text, "application/xml");
       return doc.getElementsByTagName("parsererror").length > 0 ? null : doc.documentElement;
     },
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    ...createTime(),
   });
   engine.start();
   return engine;

@@ -1,6 +1,6 @@
 import { Device } from "@capacitor/device";
 import type { DeviceFamily, Display } from "./definitions.ts";
-import { deviceFamily, untilViewportChanges } from "./web.ts";
+import { browserFamily, viewportDisplay } from "./web.ts";
 
 export function orientationDegrees(win: Window = window): number {
   const angle = win.screen?.orientation?.angle;
@@ -14,14 +14,7 @@ export function orientationDegrees(win: Window = window): number {
 export async function createNativeDisplay(): Promise<Display> {
   const family: DeviceFamily = await Device.getInfo().then(
     (info) => (info.platform === "ios" ? "ios" : "other"),
-    () => deviceFamily(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+    browserFamily,
   );
-  return {
-    read: untilViewportChanges(() => ({
-      width: document.documentElement.clientWidth || window.innerWidth,
-      height: document.documentElement.clientHeight || window.innerHeight,
-      orientation: orientationDegrees(),
-      family,
-    })),
-  };
+  return viewportDisplay(family, orientationDegrees);
 }

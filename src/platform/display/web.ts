@@ -1,6 +1,6 @@
 import type { DeviceFamily, Display, DisplayInfo } from "./definitions.ts";
 
-export function deviceFamily(userAgent: string, maxTouchPoints: number): DeviceFamily {
+function deviceFamily(userAgent: string, maxTouchPoints: number): DeviceFamily {
   if (/iPhone|iPad|iPod/.test(userAgent)) return "ios";
   // iPadOS reports itself as a Mac; only the touch screen gives it away.
   if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return "ios";
@@ -18,7 +18,7 @@ function orientationDegrees(): number {
  * and a layout read costs a style and layout check each time. Resizes and turns fire an event;
  * a scroll bar coming or going changes the root element's box, which the observer sees.
  */
-export function untilViewportChanges(read: () => DisplayInfo): () => DisplayInfo {
+function untilViewportChanges(read: () => DisplayInfo): () => DisplayInfo {
   let known: DisplayInfo | null = null;
   const forget = () => {
     known = null;
@@ -35,14 +35,20 @@ export function untilViewportChanges(read: () => DisplayInfo): () => DisplayInfo
   };
 }
 
-export function createWebDisplay(): Display {
-  const family = deviceFamily(navigator.userAgent, navigator.maxTouchPoints ?? 0);
+/** The web view's viewport, read as `orientation` tells and kept until it may have changed. */
+export function viewportDisplay(family: DeviceFamily, orientation: () => number): Display {
   return {
     read: untilViewportChanges(() => ({
       width: document.documentElement.clientWidth || window.innerWidth,
       height: document.documentElement.clientHeight || window.innerHeight,
-      orientation: orientationDegrees(),
+      orientation: orientation(),
       family,
     })),
   };
+}
+
+export const browserFamily = () => deviceFamily(navigator.userAgent, navigator.maxTouchPoints ?? 0);
+
+export function createWebDisplay(): Display {
+  return viewportDisplay(browserFamily(), orientationDegrees);
 }

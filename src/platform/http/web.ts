@@ -2,7 +2,7 @@ import type { Http, HttpRequest, HttpTransfer } from "./definitions.ts";
 import { isSendableUrl, silentTransfer } from "./guard.ts";
 
 /** Largest reply body kept; device and cloud replies are a few kB, anything larger is hostile. */
-export const MAX_REPLY_BYTES = 1 << 20;
+const MAX_REPLY_BYTES = 1 << 20;
 
 async function readCapped(response: Response): Promise<string | null> {
   const reader = response.body?.getReader();

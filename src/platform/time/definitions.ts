@@ -1,4 +1,7 @@
-export type TimerId = ReturnType<typeof setTimeout>;
+declare const timer: unique symbol;
+
+/** A timer's handle, opaque: only the `Time` that made it can clear it. */
+export type TimerId = { readonly [timer]: true };
 
 /** Timers and the wall clock, passed in so that tests can run them under fake time. */
 export interface Time {

@@ -1,7 +1,5 @@
 export interface WakeLock {
-  /** False when this browser or device has no way to keep the screen on. */
-  readonly available: boolean;
-  /** Keeps the screen on; resolves false when the platform refused. */
+  /** Keeps the screen on; resolves false when the platform refused or has no way to. */
   acquire(): Promise<boolean>;
   release(): Promise<void>;
 }

@@ -16,7 +16,6 @@ beforeEach(() => {
 describe("native wake lock", () => {
   it("keeps the screen on, then lets it sleep", async () => {
     const lock = await createNativeWakeLock();
-    expect(lock.available).toBe(true);
     await expect(lock.acquire()).resolves.toBe(true);
     expect(keepAwake.keepAwake).toHaveBeenCalledTimes(1);
     await lock.release();
@@ -32,7 +31,6 @@ describe("native wake lock", () => {
   ])("is unavailable and asks nothing when the device %s", async (_case, arrange) => {
     arrange();
     const lock = await createNativeWakeLock();
-    expect(lock.available).toBe(false);
     await expect(lock.acquire()).resolves.toBe(false);
     await lock.release();
     expect(keepAwake.keepAwake).not.toHaveBeenCalled();

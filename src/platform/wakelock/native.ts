@@ -8,7 +8,6 @@ export async function createNativeWakeLock(): Promise<WakeLock> {
     () => false,
   );
   return {
-    available,
     async acquire() {
       if (!available) return false;
       try {

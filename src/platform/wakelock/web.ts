@@ -5,7 +5,6 @@ export function createWebWakeLock(nav: Navigator = navigator): WakeLock {
   let sentinel: WakeLockSentinel | null = null;
   const api = "wakeLock" in nav ? nav.wakeLock : undefined;
   return {
-    available: api !== undefined,
     async acquire() {
       if (!api) return false;
       try {

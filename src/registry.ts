@@ -1,25 +1,24 @@
 import { cloudScreen } from "./cloud/CloudScreen.tsx";
-import { totalsScreen } from "./cloud/TotalsScreens.tsx";
+import { totalsScreens } from "./cloud/TotalsScreens.tsx";
 import { helpScreen } from "./config/HelpScreen.tsx";
 import { settingsScreen } from "./config/SettingsScreen.tsx";
 import type { ScreenDef } from "./core/kit.tsx";
-import type { ScreenName } from "./core/screens.ts";
 import { enphaseScreen } from "./inverters/EnphaseScreen.tsx";
 import { sofarScreen } from "./inverters/SofarScreen.tsx";
 import { localScreen } from "./live/LocalScreen.tsx";
 import { weatherScreen } from "./weather/WeatherScreen.tsx";
 
-/** Every screen by name. */
-export const SCREENS: Record<ScreenName, ScreenDef> = {
-  index: localScreen,
-  exosite: cloudScreen,
-  sums: totalsScreen,
-  msums: totalsScreen,
-  ysums: totalsScreen,
-  lsums: totalsScreen,
-  enphase: enphaseScreen,
-  sofar: sofarScreen,
-  weather: weatherScreen,
-  settings: settingsScreen,
-  help: helpScreen,
-};
+/**
+ * Every screen. The first is the one the app opens on; the order is that of the entries in each
+ * navigation row.
+ */
+export const SCREENS: readonly ScreenDef[] = [
+  localScreen,
+  cloudScreen,
+  ...totalsScreens,
+  sofarScreen,
+  enphaseScreen,
+  weatherScreen,
+  settingsScreen,
+  helpScreen,
+];

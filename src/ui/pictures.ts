@@ -1,5 +1,5 @@
 /** The pictures the app ships; any other name (a "CT2" role, say) draws no picture at all. */
-export const PICTURES: ReadonlySet<string> = new Set([
+const PICTURES: ReadonlySet<string> = new Set([
   "qorlogo.png",
   "Solar.png",
   "house.png",

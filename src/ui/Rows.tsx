@@ -1,9 +1,9 @@
 import { computed, effect, type ReadonlySignal } from "@preact/signals";
-import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
-import { Picture } from "../core/Frame.tsx";
-import { hasPicture, pictureUrl } from "../core/pictures.ts";
-import type { PowerRow, RowSet } from "./balance.ts";
+import { colorOf, colorStyle } from "./colors.ts";
+import { Picture } from "./Picture.tsx";
+import { hasPicture, pictureUrl } from "./pictures.ts";
+import type { PowerRow } from "./row.ts";
 
 /** A power row: picture, value and unit; an empty row (left out) when `row` is null. */
 export function PowerRowView(props: {
@@ -16,9 +16,9 @@ export function PowerRowView(props: {
   const cls = `row${props.class ? ` ${props.class}` : ""}`;
   if (row === null) return <div id={props.id} class={`${cls} empty`} />;
   return (
-    <div id={props.id} class={cls} style={row.background ? { background: row.background } : {}}>
+    <div id={props.id} class={cls} style={colorStyle(row.background)}>
       <Picture name={row.image} class="row-img" />
-      <span id={props.valueId} class="value" style={row.color ? { color: row.color } : {}}>
+      <span id={props.valueId} class="value" style={colorStyle(null, row.color)}>
         {row.value}
       </span>
       <span class="unit">{row.unit}</span>
@@ -68,10 +68,10 @@ const bindPicture = (name: ReadonlySignal<string>) =>
     if (img.getAttribute("src") !== src) img.setAttribute("src", src);
   });
 
-/** Ref of a style property that follows a signal; null leaves it unset. */
-const bindStyle = (property: "background" | "color", value: ReadonlySignal<string | null>) =>
+/** Ref of a colour style that follows a signal; null, or what is not a colour, leaves it unset. */
+const bindStyle = (property: "backgroundColor" | "color", value: ReadonlySignal<string | null>) =>
   bindTo(value, (el, v: string | null) => {
-    el.style[property] = v ?? "";
+    el.style[property] = colorOf(v);
   });
 
 /** A fixed row whose value carries its own id; a signal value is updated in place. */
@@ -134,7 +134,7 @@ export function LivePowerRowView(props: {
     return {
       shape: computed(() => (row.value === null ? null : hasPicture(image.value))),
       row: bindStyle(
-        "background",
+        "backgroundColor",
         field((r) => r.background, null),
       ),
       picture: bindPicture(image),
@@ -157,59 +157,5 @@ export function LivePowerRowView(props: {
       <span id={props.valueId} class="value" ref={bound.value} />
       <span class="unit" ref={bound.unit} />
     </div>
-  );
-}
-
-/** What the local and cloud screens' views share: the balance figures and the power rows. */
-export interface BalanceRowsView {
-  solar: string;
-  houseload: string;
-  avail: PowerRow | null;
-  rows: RowSet;
-}
-
-const UNKNOWN_AVAIL: PowerRow = {
-  image: "a_power.png",
-  value: "?",
-  unit: "Watts",
-  color: null,
-  background: null,
-};
-
-/** One signal per row of `view`, made once per screen, so an update redraws only what changed. */
-export function balanceParts(view: ReadonlySignal<BalanceRowsView>) {
-  const part = <T,>(read: (v: BalanceRowsView) => T) => computed(() => read(view.value));
-  return {
-    solar: part((v) => v.solar),
-    house: part((v) => v.houseload),
-    avail: part((v) => v.avail ?? UNKNOWN_AVAIL),
-    grid: part((v) => v.rows.grid),
-    ct2: part((v) => v.rows.ct2),
-    ct3: part((v) => v.rows.ct3),
-    lp: part((v) => v.rows.lp),
-  };
-}
-
-/**
- * The balance rows both live screens draw: solar, house, available power, then grid, CT2, CT3 and
- * the load, each with its screen's height class; `beforeLoad` goes between CT3 and the load.
- */
-export function BalanceRows(props: {
-  parts: ReturnType<typeof balanceParts>;
-  classes: { grid: string; ct: string; lp: string };
-  beforeLoad?: ComponentChildren;
-}) {
-  const { parts, classes } = props;
-  return (
-    <>
-      <ValueRow image="Solar.png" valueId="solar" value={parts.solar} unit="Watts" />
-      <ValueRow image="house.png" valueId="houseload" value={parts.house} unit="Watts" />
-      <LivePowerRowView id="availpowerb" valueId="availpower" row={parts.avail} />
-      <LivePowerRowView id="grid" row={parts.grid} class={classes.grid} />
-      <LivePowerRowView id="ct2" row={parts.ct2} class={classes.ct} />
-      <LivePowerRowView id="ct3" row={parts.ct3} class={classes.ct} />
-      {props.beforeLoad}
-      <LivePowerRowView id="lp" row={parts.lp} class={classes.lp} />
-    </>
   );
 }

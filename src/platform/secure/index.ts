@@ -1,2 +1,0 @@
-export type { SecureStore } from "./definitions.ts";
-export { createWebSecureStore } from "./web.ts";

@@ -1,2 +1,0 @@
-export type { KeyValueStore } from "./definitions.ts";
-export { createWebStore } from "./web.ts";

@@ -1,2 +1,0 @@
-export type { Time, TimerId } from "./definitions.ts";
-export { createTime } from "./web.ts";

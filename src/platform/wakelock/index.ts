@@ -1,2 +1,0 @@
-export type { WakeLock } from "./definitions.ts";
-export { createWebWakeLock } from "./web.ts";

@@ -1,2 +1,0 @@
-export type { XmlParser } from "./definitions.ts";
-export { createXmlParser } from "./web.ts";
