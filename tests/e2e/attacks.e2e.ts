@@ -141,10 +141,11 @@ const colour = (value: string, state: (typeof COLOUR_STATES)[number]): Attack =>
   holds: async (seen, _sim, page) => {
     await expect(page.locator("#relaystatus")).toContainText("ON");
     expect(seen.filter((r) => r.url.hostname === "evil.example")).toEqual([]);
-    const styles = await page.$$eval("body [style]", (all) =>
-      all.map((e) => e.getAttribute("style")),
+    // Whatever a colour setting became, no element ends up with a picture to fetch.
+    const pictures = await page.$$eval("body *", (all) =>
+      all.map((e) => getComputedStyle(e).backgroundImage).filter((b) => b !== "none"),
     );
-    for (const style of styles) expect(style).not.toMatch(/url\(|image-set\(|var\(/i);
+    expect(pictures).toEqual([]);
   },
 });
 
