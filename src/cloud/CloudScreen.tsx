@@ -47,24 +47,27 @@ function LabelButton(props: {
   );
 }
 
+/** What tells the two control rows apart: the picture and the ids of the state and owner. */
+const RELAY_ROW = { image: "relay.png", state: "relaystatus", owner: "exorelay" } as const;
+const SWITCH_ROW = { image: "qort45.png", state: "switchstatus", owner: "exoswitch" } as const;
+
 /** A control row: its picture, the state label and the owner label with its hint. */
 function ControlRow(props: {
-  image: string;
-  state: { id: string; label: ReadonlySignal<Label> };
-  owner: { id: string; label: ReadonlySignal<Label> };
+  ids: typeof RELAY_ROW | typeof SWITCH_ROW;
+  labels: readonly [state: ReadonlySignal<Label>, owner: ReadonlySignal<Label>];
   onPress: (ctl: string) => void;
 }) {
-  const { state, owner } = props;
+  const { ids, labels, onPress } = props;
   return (
     <>
-      <Picture name={props.image} class="row-img" />
-      <LabelButton id={state.id} class="state" label={state.label} onPress={props.onPress} />
+      <Picture name={ids.image} class="row-img" />
+      <LabelButton id={ids.state} class="state" label={labels[0]} onPress={onPress} />
       <LabelButton
-        id={owner.id}
+        id={ids.owner}
         class="owner"
         title={HINT_CLOUD}
-        label={owner.label}
-        onPress={props.onPress}
+        label={labels[1]}
+        onPress={onPress}
       />
     </>
   );
@@ -148,14 +151,15 @@ export const cloudScreen: ScreenDef = {
       const background = relayBackground.value;
       return (
         <div id="relaystatusb" class="panel-row" style={colorStyle(background)}>
-          <ControlRow
-            image="relay.png"
-            state={{ id: "relaystatus", label: relayState }}
-            owner={{ id: "exorelay", label: relayOwner }}
-            onPress={press}
-          />
+          <ControlRow ids={RELAY_ROW} labels={[relayState, relayOwner]} onPress={press} />
         </div>
       );
+    };
+
+    const start = () => {
+      poll(kit, CLOUD_PERIOD_MS, () => kit.newAJAXCommand(readURL, updateStatus));
+      startStripFeed(kit, updateWeather);
+      kit.setupSleep();
     };
 
     const View = () => (
@@ -176,24 +180,12 @@ export const cloudScreen: ScreenDef = {
         </div>
         <div id="switchd" class="panel switchd" hidden={switchHidden}>
           <div class="panel-row">
-            <ControlRow
-              image="qort45.png"
-              state={{ id: "switchstatus", label: switchState }}
-              owner={{ id: "exoswitch", label: switchOwner }}
-              onPress={press}
-            />
+            <ControlRow ids={SWITCH_ROW} labels={[switchState, switchOwner]} onPress={press} />
           </div>
         </div>
       </div>
     );
 
-    return {
-      View,
-      start() {
-        poll(kit, CLOUD_PERIOD_MS, () => kit.newAJAXCommand(readURL, updateStatus));
-        startStripFeed(kit, updateWeather);
-        kit.setupSleep();
-      },
-    };
+    return { View, start };
   },
 };

@@ -50,6 +50,12 @@ function totalsScreen(name: TotalsName): ScreenDef {
         kit.setzoom(next.pageHeight, TOTALS_WIDTH);
       };
 
+      const start = () => {
+        const { window, start } = sumWindow(name, new Date(kit.now()));
+        kit.newAJAXCommand(sumUrl(accountOf(kit.settings), window, start), updateStatus);
+        kit.setupSleep();
+      };
+
       const View = () => {
         const r = rows.value;
         return (
@@ -66,14 +72,7 @@ function totalsScreen(name: TotalsName): ScreenDef {
         );
       };
 
-      return {
-        View,
-        start() {
-          const { window, start } = sumWindow(name, new Date(kit.now()));
-          kit.newAJAXCommand(sumUrl(accountOf(kit.settings), window, start), updateStatus);
-          kit.setupSleep();
-        },
-      };
+      return { View, start };
     },
   };
 }

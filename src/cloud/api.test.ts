@@ -18,7 +18,7 @@ import {
 } from "./api.ts";
 
 // The web build: a browser resolves names under .localhost to loopback itself.
-vi.mock("../core/build.ts", () => ({ NATIVE_BUILD: false }));
+vi.mock("../build.ts", () => ({ NATIVE_BUILD: false }));
 
 const own = { thost: "acct.aws.thinger.io", tuser: "U", tdb: "B" };
 

@@ -45,10 +45,10 @@ function pathSegment(value: string): string | null {
 }
 
 /** `<base>/<head>/<user>/<tail>/<device>/<rest>`, or null when any part cannot be built. */
-function accountPath(a: Account, head: string, tail: string, rest: string): string | null {
-  const b = base(a.thost);
-  const user = pathSegment(a.tuser);
-  const device = pathSegment(a.tdb);
+function accountPath(account: Account, head: string, tail: string, rest: string): string | null {
+  const b = base(account.thost);
+  const user = pathSegment(account.tuser);
+  const device = pathSegment(account.tdb);
   if (b === null || user === null || device === null) return null;
   return `${b}/${head}/${user}/${tail}/${device}/${rest}`;
 }
@@ -59,28 +59,28 @@ function accountPath(a: Account, head: string, tail: string, rest: string): stri
  */
 const REFUSED_URL = "";
 
-export function propertiesUrl(a: Account): string {
-  return accountPath(a, "v3/users", "devices", "properties") ?? REFUSED_URL;
+export function propertiesUrl(account: Account): string {
+  return accountPath(account, "v3/users", "devices", "properties") ?? REFUSED_URL;
 }
 
-const bucketData = (a: Account): string | null =>
-  accountPath(a, "v1/users", "buckets", "data?items=1");
+const bucketData = (account: Account): string | null =>
+  accountPath(account, "v1/users", "buckets", "data?items=1");
 
 export function latestUrl(a: Account): string {
   return bucketData(a) ?? REFUSED_URL;
 }
 
 /** A bucket sum over `window`, from `start` (ms since the epoch) when given. */
-export function sumUrl(a: Account, window: string, start?: number): string {
-  const data = bucketData(a);
+export function sumUrl(account: Account, window: string, start?: number): string {
+  const data = bucketData(account);
   if (data === null) return REFUSED_URL;
   const from = start === undefined ? "" : `&min_ts=${Math.trunc(start)}`;
   return `${data}&agg=${window}&agg_type=sum${from}`;
 }
 
 /** The cloud screen's read: the latest bucket entry on a free account, else the properties. */
-export function readUrl(a: Account): string {
-  return isFreeAccount(a.thost) ? latestUrl(a) : propertiesUrl(a);
+export function readUrl(account: Account): string {
+  return isFreeAccount(account.thost) ? latestUrl(account) : propertiesUrl(account);
 }
 
 /** What one cloud reply tells; a member the reply does not carry is absent. */

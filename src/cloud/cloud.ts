@@ -1,17 +1,7 @@
 import { modeCycle } from "../controller/status.ts";
 import { formatFixed } from "../core/format.ts";
-import {
-  BALANCE_KEYS,
-  type BalanceKeys,
-  type BalanceView,
-  balanceView,
-  colorMode,
-  ctSolar,
-  isForcedOn,
-  type Readings,
-  relayState,
-  UNKNOWN_BALANCE,
-} from "../live/balance.ts";
+import type { BalanceKeys, BalanceView, Readings } from "../live/balance.ts";
+import { BALANCE_KEYS, balanceView, ctSolar, relayRow, UNKNOWN_BALANCE } from "../live/balance.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
 import { type CloudValues, DEFAULT_CONTROL, DEFAULT_INPUTS, modeWrite, relayWrite } from "./api.ts";
 
@@ -86,19 +76,19 @@ export function cloudBlank(prev: CloudView): CloudView {
 }
 
 /** Solar figure on the cloud screen: a CT, the Envoy figure the controller publishes, or 0. */
-export function cloudSolar(v: CloudValues, solarsource: string): number {
-  const ct = ctSolar({ ct2: v.ct2 ?? 0, ct3: v.ct3 ?? 0 }, solarsource);
+export function cloudSolar(values: CloudValues, solarsource: string): number {
+  const ct = ctSolar({ ct2: values.ct2 ?? 0, ct3: values.ct3 ?? 0 }, solarsource);
   if (ct !== null) return ct;
-  return solarsource === "Enphase" ? (v.enphase_pv ?? -1) : 0;
+  return solarsource === "Enphase" ? (values.enphase_pv ?? -1) : 0;
 }
 
-function cloudReadings(v: CloudValues, solarsource: string): Readings {
+function cloudReadings(values: CloudValues, solarsource: string): Readings {
   return {
-    ge: v.ge ?? 0,
-    ct2: v.ct2 ?? 0,
-    ct3: v.ct3 ?? 0,
-    immersionpower: v.lp ?? 0,
-    solar: cloudSolar(v, solarsource),
+    ge: values.ge ?? 0,
+    ct2: values.ct2 ?? 0,
+    ct3: values.ct3 ?? 0,
+    immersionpower: values.lp ?? 0,
+    solar: cloudSolar(values, solarsource),
   };
 }
 
@@ -121,26 +111,26 @@ function switchOwner(control: string, request: string): Label {
 /** One full reply drawn: the next view and the layout height it needs. */
 export function cloudView(
   prev: CloudView,
-  v: CloudValues,
-  s: CloudSettings,
+  values: CloudValues,
+  settings: CloudSettings,
   weatherText: string,
 ): { view: CloudView; pageHeight: number } {
   let pageHeight = CLOUD_HEIGHT;
-  const inputs = v.in ?? DEFAULT_INPUTS;
-  const control = v.ctl ?? DEFAULT_CONTROL;
-  const mode = colorMode(s.ctype);
-  const r = cloudReadings(v, s.solarsource);
+  const inputs = values.in ?? DEFAULT_INPUTS;
+  const control = values.ctl ?? DEFAULT_CONTROL;
+  const readings = cloudReadings(values, settings.solarsource);
 
-  const relayShown = s.rlyimage !== ".";
+  const relayShown = settings.rlyimage !== ".";
   const relay = inputs.charAt(10);
   const relayRequest = control.charAt(8);
   const relaySettled = relay === relayRequest || relayRequest === "9" || relayRequest === "2";
 
   const { balance, saved } = balanceView(
-    r,
-    s,
+    readings,
+    settings,
     {
-      forcedOn: isForcedOn(inputs.charAt(9), inputs.charAt(8)),
+      mode: inputs.charAt(9),
+      boost: inputs.charAt(8),
       relayOn: relayShown && relaySettled && relay === "1",
       variant: "cloud",
     },
@@ -153,7 +143,7 @@ export function cloudView(
   if (!relayShown) pageHeight -= RELAY_PANEL_HEIGHT;
   if (relaySettled) {
     if (relay === "1" || relay === "0") {
-      const row = relayState(relay === "1", r.ct3, { rlyc1: s.rlyc1, rlyc2: s.rlyc2, mode });
+      const row = relayRow(relay === "1", readings.ct3, settings);
       relayStateLabel = label(row.value, relayWrite(control, relay === "1" ? "0" : "1"), row.color);
       relayBackground = row.background;
     }
@@ -166,7 +156,7 @@ export function cloudView(
 
   pageHeight -= saved;
 
-  const switchShown = s.skivo === "yes";
+  const switchShown = settings.skivo === "yes";
   let switchStateLabel = prev.switchState;
   let switchOwnerLabel: Label;
   if (!switchShown) pageHeight -= SWITCH_PANEL_HEIGHT;
@@ -185,7 +175,7 @@ export function cloudView(
 
   const view: CloudView = {
     ...balance,
-    soc: v.soc !== undefined && v.soc !== -1 ? formatFixed(v.soc) : prev.soc,
+    soc: values.soc !== undefined && values.soc !== -1 ? formatFixed(values.soc) : prev.soc,
     relayShown,
     relayBackground,
     relayState: relayStateLabel,

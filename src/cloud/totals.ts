@@ -42,21 +42,22 @@ export const TOTALS_ROWS = [
 export type TotalsRow = (typeof TOTALS_ROWS)[number];
 export type Figures = Record<TotalsRow, number>;
 
-export function totalsFigures(sum: BucketSum, s: TotalsSettings): Figures {
+export function totalsFigures(sum: BucketSum, settings: TotalsSettings): Figures {
   const ct2s = sum.ct2p - sum.ct2n;
   const ct3s = sum.ct3p - sum.ct3n;
   let batteryIn = NO_DATA;
   let batteryOut = NO_DATA;
-  if (s.ct2 === "Battery") {
+  if (settings.ct2 === "Battery") {
     batteryIn = sum.ct2n;
     batteryOut = sum.ct2p;
   }
   // CT3 wins when both channels have the role.
-  if (s.ct3 === "Battery") {
+  if (settings.ct3 === "Battery") {
     batteryIn = sum.ct3n;
     batteryOut = sum.ct3p;
   }
-  const solar = s.solarsource === "CT2" ? ct2s : s.solarsource === "CT3" ? ct3s : NO_DATA;
+  const solar =
+    settings.solarsource === "CT2" ? ct2s : settings.solarsource === "CT3" ? ct3s : NO_DATA;
   return {
     solar_sum: solar,
     percents: solar > 0 ? ((solar - sum.export) * 100) / solar : 0,

@@ -247,6 +247,11 @@ export const helpScreen: ScreenDef = {
   seeds: ["qorip", "gescale", "ct2scale", "ct3scale", "lsize", "cik", "zoom"],
   nav: { entries: [{ row: "screens", label: "Help" }], first: null },
   create(kit) {
+    const start = () => {
+      // CheckLocalStorage: the frame has seeded the settings the text quotes.
+      kit.setzoom(HELP_HEIGHT, HELP_WIDTH);
+    };
+
     const View = () => (
       <div class="help">
         <LocalSection />
@@ -255,12 +260,6 @@ export const helpScreen: ScreenDef = {
         <SettingsSection />
       </div>
     );
-    return {
-      View,
-      start() {
-        // CheckLocalStorage: the frame has seeded the settings the text quotes.
-        kit.setzoom(HELP_HEIGHT, HELP_WIDTH);
-      },
-    };
+    return { View, start };
   },
 };

@@ -110,6 +110,14 @@ export const settingsScreen: ScreenDef = {
       );
     };
 
+    const start = () => {
+      // CheckLocalStorage: the frame has seeded every unset key.
+      const stored = formValues(kit.settings);
+      for (const key of FORM_KEYS) values[key].value = stored[key];
+      filled.value = stored;
+      kit.setzoom(SETTINGS_HEIGHT, SETTINGS_WIDTH);
+    };
+
     const View = () => {
       const at = filled.value;
       return (
@@ -150,15 +158,6 @@ export const settingsScreen: ScreenDef = {
       );
     };
 
-    return {
-      View,
-      start() {
-        // CheckLocalStorage: the frame has seeded every unset key.
-        const stored = formValues(kit.settings);
-        for (const key of FORM_KEYS) values[key].value = stored[key];
-        filled.value = stored;
-        kit.setzoom(SETTINGS_HEIGHT, SETTINGS_WIDTH);
-      },
-    };
+    return { View, start };
   },
 };

@@ -4,7 +4,7 @@ import { formatFixed, roundHalfAway } from "./format.ts";
 import { isLoopbackHost, isPlainHost, isServiceHost, isServiceUrl } from "./hosts.ts";
 
 // The web build: a browser resolves names under .localhost to loopback itself.
-vi.mock("./build.ts", () => ({ NATIVE_BUILD: false }));
+vi.mock("../build.ts", () => ({ NATIVE_BUILD: false }));
 
 describe("rounding halves away from zero", () => {
   it.each([

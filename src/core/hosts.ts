@@ -1,4 +1,4 @@
-import { NATIVE_BUILD } from "./build.ts";
+import { NATIVE_BUILD } from "../build.ts";
 
 /** The weather service's host; routing recognises weather requests by it. */
 export const WEATHER_HOST = "api.openweathermap.org";

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { poll, type ScreenDef, textStatus } from "../core/kit.tsx";
-import { PowerRowView, ValueRow } from "../ui/Rows.tsx";
+import { devicesNav } from "../groups.ts";
+import { PowerRowView } from "../ui/Rows.tsx";
 import {
   ENPHASE_WIDTH,
   enphasePoll,
@@ -9,18 +10,14 @@ import {
   isMetered,
 } from "./enphase.ts";
 import "./inverters.css";
+import { SolarRows } from "./SolarRows.tsx";
 
 export const enphaseScreen: ScreenDef = {
   name: "enphase",
   kind: "data",
   width: ENPHASE_WIDTH,
   seeds: "all",
-  nav: {
-    entries: [{ row: "devices", label: "Enphase" }],
-    first: "devices",
-    group: "index",
-    blankWhen: "enphaseip",
-  },
+  nav: devicesNav("Enphase", "enphaseip"),
   blanks: ["sofarip"],
   create(kit) {
     const view = signal(INITIAL_ENPHASE_VIEW);
@@ -37,31 +34,30 @@ export const enphaseScreen: ScreenDef = {
       },
     );
 
+    const start = () => {
+      const { path, periodMs } = enphasePoll(enphasetype);
+      poll(kit, periodMs, () => kit.newAJAXCommand(path, updateStatus));
+      kit.setupSleep();
+    };
+
     const View = () => {
       const v = view.value;
       return (
         <div class="inverter enphase">
-          <div class="caption">now</div>
-          <ValueRow image="Solar.png" valueId="now" value={v.now} unit="Watts" />
-          <div class="caption">Today</div>
-          <ValueRow image="Solar.png" valueId="today" value={v.today} unit="kWHr" />
-          <div class="caption">7 Days</div>
-          <ValueRow image="Solar.png" valueId="7day" value={v.sevenDay} unit="kWHr" />
-          <div class="caption">Lifetime</div>
-          <ValueRow image="Solar.png" valueId="life" value={v.life} unit="kWHr" />
+          <SolarRows
+            figures={[
+              ["now", "now", v.now, "Watts"],
+              ["Today", "today", v.today, "kWHr"],
+              ["7 Days", "7day", v.sevenDay, "kWHr"],
+              ["Lifetime", "life", v.life, "kWHr"],
+            ]}
+          />
           <PowerRowView id="house" row={v.house} class="extra" />
           <PowerRowView id="store" row={v.store} class="extra" />
         </div>
       );
     };
 
-    return {
-      View,
-      start() {
-        const { path, periodMs } = enphasePoll(enphasetype);
-        poll(kit, periodMs, () => kit.newAJAXCommand(path, updateStatus));
-        kit.setupSleep();
-      },
-    };
+    return { View, start };
   },
 };

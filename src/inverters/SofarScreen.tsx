@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { poll, type ScreenDef, textStatus } from "../core/kit.tsx";
 import { SOFAR_PATH } from "../core/requests.ts";
-import { ValueRow } from "../ui/Rows.tsx";
+import { devicesNav } from "../groups.ts";
 import {
   INITIAL_SOFAR_VIEW,
   SOFAR_HEIGHT,
@@ -10,18 +10,14 @@ import {
   sofarUpdate,
 } from "./sofar.ts";
 import "./inverters.css";
+import { SolarRows } from "./SolarRows.tsx";
 
 export const sofarScreen: ScreenDef = {
   name: "sofar",
   kind: "data",
   width: SOFAR_WIDTH,
   seeds: "all",
-  nav: {
-    entries: [{ row: "devices", label: "Sofar" }],
-    first: "devices",
-    group: "index",
-    blankWhen: "sofarip",
-  },
+  nav: devicesNav("Sofar", "sofarip"),
   blanks: ["enphaseip"],
   create(kit) {
     const view = signal(INITIAL_SOFAR_VIEW);
@@ -31,24 +27,25 @@ export const sofarScreen: ScreenDef = {
       kit.setzoom(SOFAR_HEIGHT, SOFAR_WIDTH);
     });
 
+    const start = () => {
+      poll(kit, SOFAR_PERIOD_MS, () => kit.newAJAXCommand(SOFAR_PATH, updateStatus));
+      kit.setupSleep();
+    };
+
     const View = () => {
       const v = view.value;
       return (
         <div class="inverter sofar">
-          <div class="caption">now</div>
-          <ValueRow image="Solar.png" valueId="now" value={v.now} unit="Watts" />
-          <div class="caption">Today</div>
-          <ValueRow image="Solar.png" valueId="today" value={v.today} unit="kWHr" />
+          <SolarRows
+            figures={[
+              ["now", "now", v.now, "Watts"],
+              ["Today", "today", v.today, "kWHr"],
+            ]}
+          />
         </div>
       );
     };
 
-    return {
-      View,
-      start() {
-        poll(kit, SOFAR_PERIOD_MS, () => kit.newAJAXCommand(SOFAR_PATH, updateStatus));
-        kit.setupSleep();
-      },
-    };
+    return { View, start };
   },
 };

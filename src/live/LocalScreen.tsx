@@ -122,6 +122,12 @@ export const localScreen: ScreenDef = {
       );
     };
 
+    const start = () => {
+      poll(kit, LOCAL_PERIOD_MS, () => kit.newAJAXCommand(STATUS_PATH, updateStatus));
+      startStripFeed(kit, updateWeather);
+      kit.setupSleep();
+    };
+
     const View = () => (
       <div class="local">
         <WeatherStrip strip={strip} />
@@ -149,13 +155,6 @@ export const localScreen: ScreenDef = {
       </div>
     );
 
-    return {
-      View,
-      start() {
-        poll(kit, LOCAL_PERIOD_MS, () => kit.newAJAXCommand(STATUS_PATH, updateStatus));
-        startStripFeed(kit, updateWeather);
-        kit.setupSleep();
-      },
-    };
+    return { View, start };
   },
 };

@@ -31,8 +31,8 @@ export interface Balance {
   availpower: number;
 }
 
-const byRole = (r: Readings, s: BalanceSettings, role: string) =>
-  s.ct2 === role ? r.ct2 : s.ct3 === role ? r.ct3 : 0;
+const byRole = (readings: Readings, settings: BalanceSettings, role: string) =>
+  settings.ct2 === role ? readings.ct2 : settings.ct3 === role ? readings.ct3 : 0;
 
 /**
  * @param forcedOn the load is forced on: switch "3", or "2" with a boost running
@@ -40,39 +40,42 @@ const byRole = (r: Readings, s: BalanceSettings, role: string) =>
  *   and settled)
  */
 export function computeBalance(
-  r: Readings,
-  s: BalanceSettings,
+  readings: Readings,
+  settings: BalanceSettings,
   forcedOn: boolean,
   relayOn: boolean,
   variant: Variant,
 ): Balance {
-  const batterypower = byRole(r, s, "Battery");
-  const hppower = byRole(r, s, "HP");
-  let houseload = r.solar - r.ge - r.immersionpower + batterypower - hppower;
-  let availpower = r.immersionpower + r.ge - batterypower;
+  const batterypower = byRole(readings, settings, "Battery");
+  const hppower = byRole(readings, settings, "HP");
+  let houseload = readings.solar - readings.ge - readings.immersionpower + batterypower - hppower;
+  let availpower = readings.immersionpower + readings.ge - batterypower;
   const clamp = () => {
     if (availpower < 0) availpower = 0;
   };
   if (variant === "cloud") clamp();
-  if (forcedOn) availpower -= r.immersionpower;
+  if (forcedOn) availpower -= readings.immersionpower;
   if (variant === "cloud") clamp();
-  if (relayOn && r.ct3 > 1000) {
-    availpower += s.rlyload;
-    houseload -= s.rlyload;
+  if (relayOn && readings.ct3 > 1000) {
+    availpower += settings.rlyload;
+    houseload -= settings.rlyload;
   }
   if (variant === "local") clamp();
   return { batterypower, hppower, houseload, availpower };
 }
 
 /** The load is forced on in ON, and in AUTO while a boost runs. */
-export function isForcedOn(switchState: string | undefined, boost: string | undefined): boolean {
+function isForcedOn(switchState: string | undefined, boost: string | undefined): boolean {
   return switchState === "3" || (switchState === "2" && boost === "1");
 }
 
 /** The solar figure for CT sources; other sources supply their own figure. */
-export function ctSolar(r: Pick<Readings, "ct2" | "ct3">, solarsource: string): number | null {
-  if (solarsource === "CT2") return r.ct2;
-  if (solarsource === "CT3") return r.ct3;
+export function ctSolar(
+  readings: Pick<Readings, "ct2" | "ct3">,
+  solarsource: string,
+): number | null {
+  if (solarsource === "CT2") return readings.ct2;
+  if (solarsource === "CT3") return readings.ct3;
   return null;
 }
 
@@ -80,7 +83,7 @@ export function ctSolar(r: Pick<Readings, "ct2" | "ct3">, solarsource: string): 
 export type ColorMode = "text" | "background";
 
 /** A drawn power row: picture file, value text, unit, and its colouring. */
-export const colorMode = (ctype: string): ColorMode => (ctype === "text" ? "text" : "background");
+const colorMode = (ctype: string): ColorMode => (ctype === "text" ? "text" : "background");
 
 /** A row with its colour applied as `ctype` says; `null` colour is a neutral (white) row. */
 function coloured(
@@ -171,6 +174,14 @@ export interface RelayColours {
   mode: ColorMode;
 }
 
+/** The relay row of a live screen, coloured as the settings say. */
+export const relayRow = (on: boolean, ct3: number, settings: BalanceKeys): PowerRow =>
+  relayState(on, ct3, {
+    rlyc1: settings.rlyc1,
+    rlyc2: settings.rlyc2,
+    mode: colorMode(settings.ctype),
+  });
+
 /** Relay state text and colouring for relay on or off. */
 export function relayState(on: boolean, ct3: number, colours: RelayColours): PowerRow {
   if (!on) return coloured("relay.png", "OFF", "", null, colours.mode, true);
@@ -200,15 +211,15 @@ export interface RowSettings {
 
 /** The four optional rows, and the height they give back when left out. */
 export function optionalRows(
-  r: Readings,
-  s: RowSettings,
+  readings: Readings,
+  settings: RowSettings,
   variant: Variant,
 ): { rows: RowSet; saved: number } {
   const rows: RowSet = {
-    grid: gridRow(r.ge, s.sg),
-    ct2: ctRow(r.ct2, s.ct2, "CT2", s.solarsource),
-    ct3: ctRow(r.ct3, s.ct3, "CT3", s.solarsource),
-    lp: loadRow(r.immersionpower, s.kivolimage),
+    grid: gridRow(readings.ge, settings.sg),
+    ct2: ctRow(readings.ct2, settings.ct2, "CT2", settings.solarsource),
+    ct3: ctRow(readings.ct3, settings.ct3, "CT3", settings.solarsource),
+    lp: loadRow(readings.immersionpower, settings.kivolimage),
   };
   let saved = 0;
   for (const key of ["grid", "ct2", "ct3", "lp"] as const) {
@@ -250,29 +261,40 @@ export const UNKNOWN_BALANCE: BalanceView = {
 };
 
 /**
- * The balance of one reply drawn, and the height its left-out rows give back. `avail` colours the
+ * The balance of one reply drawn, and the height its left-out rows give back. `state` carries the
+ * mode switch and boost codes and whether the relay rule may apply. `avail` colours the
  * available power against the controller's minimum, which only the local screen has.
  */
 export function balanceView(
-  r: Readings,
-  s: BalanceKeys,
-  state: { forcedOn: boolean; relayOn: boolean; variant: Variant },
+  readings: Readings,
+  settings: BalanceKeys,
+  state: {
+    mode: string | undefined;
+    boost: string | undefined;
+    relayOn: boolean;
+    variant: Variant;
+  },
   avail: { powerminimum: number | null; apc1: string; apc2: string },
 ): { balance: BalanceView; saved: number } {
   const b = computeBalance(
-    r,
-    { ct2: s.ct2, ct3: s.ct3, solarsource: s.solarsource, rlyload: toNumber(s.rlyload) },
-    state.forcedOn,
+    readings,
+    {
+      ct2: settings.ct2,
+      ct3: settings.ct3,
+      solarsource: settings.solarsource,
+      rlyload: toNumber(settings.rlyload),
+    },
+    isForcedOn(state.mode, state.boost),
     state.relayOn,
     state.variant,
   );
-  const { rows, saved } = optionalRows(r, s, state.variant);
-  const colours = { apc1: avail.apc1, apc2: avail.apc2, mode: colorMode(s.ctype) };
+  const { rows, saved } = optionalRows(readings, settings, state.variant);
+  const colours = { apc1: avail.apc1, apc2: avail.apc2, mode: colorMode(settings.ctype) };
   return {
     balance: {
-      solar: formatFixed(r.solar),
+      solar: formatFixed(readings.solar),
       houseload: formatFixed(b.houseload),
-      avail: availRow(b, r.immersionpower, avail.powerminimum, colours),
+      avail: availRow(b, readings.immersionpower, avail.powerminimum, colours),
       rows,
     },
     saved,

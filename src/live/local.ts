@@ -4,17 +4,8 @@ import { ENVOY_METERED_PATH, ENVOY_S_PATH, SOFAR_PATH } from "../core/requests.t
 import { toNumber } from "../core/settings.ts";
 import type { PowerRow } from "../ui/row.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
-import {
-  BALANCE_KEYS,
-  type BalanceView,
-  balanceView,
-  colorMode,
-  ctSolar,
-  isForcedOn,
-  type Readings,
-  relayState,
-  UNKNOWN_BALANCE,
-} from "./balance.ts";
+import type { BalanceView, Readings } from "./balance.ts";
+import { BALANCE_KEYS, balanceView, ctSolar, relayRow, UNKNOWN_BALANCE } from "./balance.ts";
 
 /** Settings the local screen reads on each status. */
 export const LOCAL_KEYS = [
@@ -76,19 +67,19 @@ export function modeSwitch(
 
 /** The scaled readings; `solar` comes from a CT source or from the inverter feed. */
 export function localReadings(
-  st: ControllerStatus,
-  s: LocalSettings,
+  status: ControllerStatus,
+  settings: LocalSettings,
   inverterSolar: number,
 ): Readings {
-  const ct2 = st.ct2 * toNumber(s.ct2scale);
-  const ct3 = st.ct3 * toNumber(s.ct3scale);
-  const immersionpower = (st.immersionpower * toNumber(s.lsize)) / st.immersionsize;
+  const ct2 = status.ct2 * toNumber(settings.ct2scale);
+  const ct3 = status.ct3 * toNumber(settings.ct3scale);
+  const immersionpower = (status.immersionpower * toNumber(settings.lsize)) / status.immersionsize;
   return {
-    ge: st.avggridexport * toNumber(s.gescale),
+    ge: status.avggridexport * toNumber(settings.gescale),
     ct2,
     ct3,
     immersionpower,
-    solar: ctSolar({ ct2, ct3 }, s.solarsource) ?? inverterSolar,
+    solar: ctSolar({ ct2, ct3 }, settings.solarsource) ?? inverterSolar,
   };
 }
 
@@ -112,38 +103,38 @@ export function inverterCountdown(
 /** Draws one good status: the next view, the layout height and the switch's press command. */
 export function localView(
   prev: LocalView,
-  st: ControllerStatus,
-  s: LocalSettings,
-  r: Readings,
+  status: ControllerStatus,
+  settings: LocalSettings,
+  readings: Readings,
   weatherText: string,
 ): { view: LocalView; pageHeight: number; switchCommand: string | null } {
   let pageHeight = LOCAL_HEIGHT;
-  const relayOn = st.relaystatus === "1";
+  const relayOn = status.relaystatus === "1";
   const { balance, saved } = balanceView(
-    r,
-    s,
-    { forcedOn: isForcedOn(st.switchstatus, st.overriderunning), relayOn, variant: "local" },
-    { powerminimum: st.powerminimum, apc1: s.apc1, apc2: s.apc2 },
+    readings,
+    settings,
+    { mode: status.switchstatus, boost: status.overriderunning, relayOn, variant: "local" },
+    { powerminimum: status.powerminimum, apc1: settings.apc1, apc2: settings.apc2 },
   );
   pageHeight -= saved;
 
-  const timed = st.relaymode !== "224";
+  const timed = status.relaymode !== "224";
   if (timed) pageHeight += 75;
 
-  const sw = modeSwitch(st.switchstatus, st.overriderunning, st.boostminutes);
-  const switchShown = s.skivo !== "no";
+  const sw = modeSwitch(status.switchstatus, status.overriderunning, status.boostminutes);
+  const switchShown = settings.skivo !== "no";
   if (!switchShown) pageHeight -= 80;
-  const relayShown = s.rlyimage !== ".";
+  const relayShown = settings.rlyimage !== ".";
   if (!relayShown) pageHeight -= 75;
   if (isLongWeather(weatherText)) pageHeight += LONG_WEATHER_HEIGHT;
 
   const view: LocalView = {
     ...balance,
-    relay: relayState(relayOn, r.ct3, { rlyc1: s.rlyc1, rlyc2: s.rlyc2, mode: colorMode(s.ctype) }),
-    relayImage: relayShown ? `${s.rlyimage}.png` : prev.relayImage,
+    relay: relayRow(relayOn, readings.ct3, settings),
+    relayImage: relayShown ? `${settings.rlyimage}.png` : prev.relayImage,
     relayEnable: timed,
-    relaytime: timed ? `${st.relaytime ?? ""}${NBSP}min` : NBSP,
-    medtermge: timed ? `${st.medtermge ?? ""}${NBSP}Watts` : NBSP,
+    relaytime: timed ? `${status.relaytime ?? ""}${NBSP}min` : NBSP,
+    medtermge: timed ? `${status.medtermge ?? ""}${NBSP}Watts` : NBSP,
     switchLabel: sw?.label ?? prev.switchLabel,
     boostminutes: sw?.boostminutes ?? prev.boostminutes,
     switchShown,

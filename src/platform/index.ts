@@ -1,4 +1,4 @@
-import { NATIVE_BUILD } from "../core/build.ts";
+import { NATIVE_BUILD } from "../build.ts";
 import type { Display } from "./display/definitions.ts";
 import { createWebDisplay } from "./display/web.ts";
 import type { Http } from "./http/definitions.ts";

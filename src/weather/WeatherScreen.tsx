@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import type { ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
+import { devicesNav } from "../groups.ts";
 import {
   hasWeatherKey,
   NO_WEATHER,
@@ -18,7 +19,7 @@ export const weatherScreen: ScreenDef = {
   kind: "data",
   width: WEATHER_WIDTH,
   seeds: "all",
-  nav: { entries: [{ row: "devices", label: "Weather" }], first: "devices", group: "index" },
+  nav: devicesNav("Weather"),
   blanks: ["sofarip", "enphaseip"],
   create(kit) {
     const values = signal(UNKNOWN_WEATHER);
@@ -33,6 +34,15 @@ export const weatherScreen: ScreenDef = {
       values.value = reading;
       kit.blankNav();
       kit.setzoom(WEATHER_HEIGHT, WEATHER_WIDTH);
+    };
+
+    const start = () => {
+      // One request only: this screen does not refresh.
+      const wappid = kit.settings.get("wappid");
+      if (hasWeatherKey(wappid)) {
+        kit.newAJAXCommand(weatherUrl(kit.settings.get("wid") ?? "", wappid), updateWeather);
+      }
+      kit.setupSleep();
     };
 
     const View = () => {
@@ -51,16 +61,6 @@ export const weatherScreen: ScreenDef = {
       );
     };
 
-    return {
-      View,
-      start() {
-        // One request only: this screen does not refresh.
-        const wappid = kit.settings.get("wappid");
-        if (hasWeatherKey(wappid)) {
-          kit.newAJAXCommand(weatherUrl(kit.settings.get("wid") ?? "", wappid), updateWeather);
-        }
-        kit.setupSleep();
-      },
-    };
+    return { View, start };
   },
 };
