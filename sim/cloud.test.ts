@@ -72,20 +72,48 @@ describe("published state", () => {
           soc: Math.round(r.soc),
           enphase_pv: r.solar,
         },
+        updated_ts: expect.any(Number),
       },
       { property: "control", value: { ctl: "99999999999" } },
     ]);
   });
 
-  it("gives the latest bucket entry", async () => {
+  it("gives the latest bucket entry, stamped by the cloud's clock", async () => {
     const s = sim();
+    const before = Date.now();
     const entries = await fetchJson(url(s, "/v1/users/U/buckets/B/data?items=1"), {
       headers: AUTH,
     });
     const r = s.world.reading();
     expect(entries).toEqual([
-      { ts: r.time, val: { ge: r.grid, ct2: r.ct2, ct3: r.ct3, lp: r.load, in: "00000000020" } },
+      {
+        ts: expect.any(Number),
+        val: { ge: r.grid, ct2: r.ct2, ct3: r.ct3, lp: r.load, in: "00000000020" },
+      },
     ]);
+    expect((entries as { ts: number }[])[0]?.ts).toBeGreaterThanOrEqual(before);
+  });
+
+  it("keeps the last record and its time while the controller stops publishing", async () => {
+    const s = sim();
+    const read = async () => ({
+      props: (await fetchJson(url(s, "/v3/users/U/devices/D/properties"), {
+        headers: AUTH,
+      })) as { property: string; value: { ge: number }; updated_ts: number }[],
+      latest: (await fetchJson(url(s, "/v1/users/U/buckets/B/data?items=1"), {
+        headers: AUTH,
+      })) as { ts: number; val: { ge: number } }[],
+    });
+    s.cloud.set({ publishing: false });
+    const first = await read();
+    s.world.apply({ override: { house: 5000 } });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const later = await read();
+    expect(later).toEqual(first);
+    s.cloud.set({ publishing: true });
+    const again = await read();
+    expect(again.latest[0]?.ts).toBeGreaterThan(first.latest[0]?.ts ?? Infinity);
+    expect(again.props[0]?.value.ge).not.toBe(first.props[0]?.value.ge);
   });
 });
 

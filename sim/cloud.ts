@@ -78,6 +78,9 @@ export function createCloud(
   let rawProperties: unknown[] | null = null;
   let rawBucket: unknown[] | null = null;
   let rawSums: unknown[] | null = null;
+  // What the controller last published and when, by the cloud's own clock; frozen while it is
+  // told to stop publishing.
+  let frozen: { at: number; status: Json; latest: Json } | null = null;
 
   function statusValue(): Json {
     const r = world.reading();
@@ -93,10 +96,22 @@ export function createCloud(
     return merged(value, statusOverride);
   }
 
+  function latestValue(): Json {
+    const r = world.reading();
+    return merged(
+      { ge: r.grid, ct2: r.ct2, ct3: r.ct3, lp: r.load, in: inputsString(r) },
+      bucketOverride,
+    );
+  }
+
   function properties(): unknown[] {
     if (rawProperties) return rawProperties;
     return [
-      { property: "status", value: statusValue() },
+      {
+        property: "status",
+        value: frozen?.status ?? statusValue(),
+        updated_ts: frozen?.at ?? Date.now(),
+      },
       { property: "control", value: { ctl: control } },
       ...[...others].map(([property, value]) => ({ property, value })),
     ];
@@ -104,12 +119,8 @@ export function createCloud(
 
   function latest(): unknown[] {
     if (rawBucket) return rawBucket;
-    const r = world.reading();
-    const val = merged(
-      { ge: r.grid, ct2: r.ct2, ct3: r.ct3, lp: r.load, in: inputsString(r) },
-      bucketOverride,
-    );
-    return [{ ts: Math.round(r.time), val }];
+    if (frozen) return [{ ts: frozen.at, val: frozen.latest }];
+    return [{ ts: Date.now(), val: latestValue() }];
   }
 
   function sums(agg: string, minTs: number | null): DeviceReply {
@@ -221,6 +232,7 @@ export function createCloud(
         properties: rawProperties,
         latest: rawBucket,
         sums: rawSums,
+        publishing: frozen === null,
       };
     },
     set(patch: Json) {
@@ -244,6 +256,9 @@ export function createCloud(
         rest.properties === undefined ? rawProperties : arrayOrNull(rest.properties, "properties");
       const nextLatest = rest.latest === undefined ? rawBucket : arrayOrNull(rest.latest, "latest");
       const nextSums = rest.sums === undefined ? rawSums : arrayOrNull(rest.sums, "sums");
+      if (rest.publishing !== undefined && typeof rest.publishing !== "boolean") {
+        throw new BadInput("publishing must be true or false");
+      }
       noRest(rest, [
         "token",
         "user",
@@ -257,6 +272,7 @@ export function createCloud(
         "latest",
         "sums",
         "clearWrites",
+        "publishing",
       ]);
       world.apply(worldPatch);
       Object.assign(acct, next);
@@ -268,6 +284,10 @@ export function createCloud(
       rawBucket = nextLatest;
       rawSums = nextSums;
       if (rest.clearWrites === true) writes = [];
+      if (rest.publishing === true) frozen = null;
+      if (rest.publishing === false && frozen === null) {
+        frozen = { at: Date.now(), status: statusValue(), latest: latestValue() };
+      }
     },
     dispose() {
       for (const timer of timers) clearTimeout(timer);

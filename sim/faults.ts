@@ -21,7 +21,7 @@ export type Fault =
 
 type FaultKind = Fault["kind"];
 
-/** Narrows a fault to some requests: a path prefix, a method, and how many requests it hits. */
+/** Narrows a fault to some requests: a prefix of path and query, a method, how many it hits. */
 interface FaultScope {
   path?: string;
   method?: string;

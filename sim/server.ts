@@ -197,7 +197,8 @@ export async function startDevice(
       });
       if (log.length > LOG_LIMIT) log = log.slice(-LOG_LIMIT);
       const request: DeviceRequest = { method, url, headers: req.headers, body };
-      const fault = faults.take(method, url.pathname);
+      // The query counts, so a fault can single out a command such as /qor.xml?rl=1.
+      const fault = faults.take(method, url.pathname + url.search);
       switch (fault.kind) {
         case "reset":
           req.socket.resetAndDestroy();

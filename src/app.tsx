@@ -15,10 +15,21 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     settings,
     display: platform.display,
     wakeLock: platform.wakeLock,
+    http: platform.http,
     now: platform.time.now,
   });
   const names = SCREENS.map((def) => def.name);
   let end = () => {};
+  // The active data screen's runtime, which stands still while nobody can see the app.
+  let live: ReturnType<typeof createRuntime> | null = null;
+  platform.lifecycle.onChange((visible) => {
+    if (visible) {
+      live?.resume();
+      frame.shownAgain();
+    } else {
+      live?.pause();
+    }
+  });
 
   const open = (def: ScreenDef) => {
     end();
@@ -35,10 +46,14 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     end = () => {
       runtime.dispose();
       session.end();
+      live = null;
     };
     const instance = def.create(session.kit);
     document.body.dataset.screen = def.name;
-    if (def.kind === "data") runtime.engine.start();
+    if (def.kind === "data") {
+      runtime.engine.start();
+      live = runtime;
+    }
     render(
       <FrameView frame={frame} screens={SCREENS} def={def}>
         <instance.View />
@@ -46,6 +61,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
       root,
     );
     instance.start();
+    if (live && !platform.lifecycle.visible()) live.pause();
   };
 
   const onHash = () => {

@@ -22,16 +22,24 @@ import "./cloud.css";
 const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
 const CLOUD_PERIOD_MS = 5000;
 
-/** A state or owner label; pressable only while it has a press action. */
+/** A press: the control string to write and the label pressed. */
+type OnPress = (ctl: string, id: string) => void;
+
+/**
+ * A state or owner label; pressable only while it has a press action, and marked pending from a
+ * press until the screen settles.
+ */
 function LabelButton(props: {
   id: string;
   label: ReadonlySignal<Label>;
   class: string;
   title?: string;
-  onPress: (ctl: string) => void;
+  pressed: ReadonlySignal<string | null>;
+  onPress: OnPress;
 }) {
   const label = props.label.value;
   const press = label.press;
+  const pending = props.pressed.value === props.id;
   return (
     <button
       id={props.id}
@@ -40,7 +48,9 @@ function LabelButton(props: {
       title={props.title}
       disabled={press === null}
       style={colorStyle(null, label.color)}
-      onClick={press === null ? undefined : () => props.onPress(press)}
+      data-press={pending ? "pending" : undefined}
+      aria-busy={pending ? "true" : undefined}
+      onClick={press === null ? undefined : () => props.onPress(press, props.id)}
     >
       {label.spinner ? <Picture name="spinner.gif" class="spinner" width={40} /> : label.text}
     </button>
@@ -55,18 +65,26 @@ const SWITCH_ROW = { image: "qort45.png", state: "switchstatus", owner: "exoswit
 function ControlRow(props: {
   ids: typeof RELAY_ROW | typeof SWITCH_ROW;
   labels: readonly [state: ReadonlySignal<Label>, owner: ReadonlySignal<Label>];
-  onPress: (ctl: string) => void;
+  pressed: ReadonlySignal<string | null>;
+  onPress: OnPress;
 }) {
-  const { ids, labels, onPress } = props;
+  const { ids, labels, pressed, onPress } = props;
   return (
     <>
       <Picture name={ids.image} class="row-img" />
-      <LabelButton id={ids.state} class="state" label={labels[0]} onPress={onPress} />
+      <LabelButton
+        id={ids.state}
+        class="state"
+        label={labels[0]}
+        pressed={pressed}
+        onPress={onPress}
+      />
       <LabelButton
         id={ids.owner}
         class="owner"
         title={HINT_CLOUD}
         label={labels[1]}
+        pressed={pressed}
         onPress={onPress}
       />
     </>
@@ -105,7 +123,7 @@ export const cloudScreen: ScreenDef = {
       if (typeof data !== "string") return;
       const values = readCloud(data, free);
       if (values === null) return;
-      kit.hideError();
+      kit.replied(values.recordTime ?? null);
       const next = cloudView(
         view.value,
         values,
@@ -113,11 +131,32 @@ export const cloudScreen: ScreenDef = {
         strip.value.weather,
       );
       view.value = next.view;
+      const id = pressed.value;
+      if (id !== null && written && settled(id, next.view)) pressed.value = null;
       kit.setzoom(next.pageHeight, CLOUD_WIDTH);
     };
     const updateWeather = (data: Reply) => applyStrip(strip, data);
-    const press = (ctl: string) =>
-      kit.newAJAXCommand(writeURL, updateStatus, false, controlBody(ctl));
+
+    // The label last pressed stays pending until a full reply after the write's own shows its
+    // panel settled (no spinner).
+    const pressed = signal<string | null>(null);
+    let written = false;
+    const settled = (id: string, v: CloudView) =>
+      !(id === RELAY_ROW.state || id === RELAY_ROW.owner ? v.relayState : v.switchState).spinner;
+    const press = (ctl: string, id: string) => {
+      const admitted = kit.newAJAXCommand(
+        writeURL,
+        (data) => {
+          updateStatus(data);
+          written = true;
+        },
+        false,
+        controlBody(ctl),
+      );
+      if (!admitted) return;
+      pressed.value = id;
+      written = false;
+    };
 
     // The view's parts, each its own signal: an update changes the texts in place and redraws
     // only what changed.
@@ -151,10 +190,17 @@ export const cloudScreen: ScreenDef = {
       const background = relayBackground.value;
       return (
         <div id="relaystatusb" class="panel-row" style={colorStyle(background)}>
-          <ControlRow ids={RELAY_ROW} labels={[relayState, relayOwner]} onPress={press} />
+          <ControlRow
+            ids={RELAY_ROW}
+            labels={[relayState, relayOwner]}
+            pressed={pressed}
+            onPress={press}
+          />
         </div>
       );
     };
+
+    kit.trackAge(CLOUD_PERIOD_MS, account.thost, readURL);
 
     const start = () => {
       poll(kit, CLOUD_PERIOD_MS, () => kit.newAJAXCommand(readURL, updateStatus));
@@ -180,7 +226,12 @@ export const cloudScreen: ScreenDef = {
         </div>
         <div id="switchd" class="panel switchd" hidden={switchHidden}>
           <div class="panel-row">
-            <ControlRow ids={SWITCH_ROW} labels={[switchState, switchOwner]} onPress={press} />
+            <ControlRow
+              ids={SWITCH_ROW}
+              labels={[switchState, switchOwner]}
+              pressed={pressed}
+              onPress={press}
+            />
           </div>
         </div>
       </div>

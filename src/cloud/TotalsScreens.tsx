@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import type { ScreenDef } from "../core/kit.tsx";
+import { once, type ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { PowerRowView } from "../ui/Rows.tsx";
@@ -44,7 +44,7 @@ function totalsScreen(name: TotalsName): ScreenDef {
         // Anything but a complete sum (an empty bucket, a partial one, not JSON) changes nothing.
         const sum = typeof data === "string" ? readSum(data) : null;
         if (sum === null) return;
-        kit.hideError();
+        kit.replied();
         const next = totalsView(sum, readKeys(kit.settings, TOTALS_KEYS), name === "lsums");
         rows.value = next.rows;
         kit.setzoom(next.pageHeight, TOTALS_WIDTH);
@@ -52,7 +52,7 @@ function totalsScreen(name: TotalsName): ScreenDef {
 
       const start = () => {
         const { window, start } = sumWindow(name, new Date(kit.now()));
-        kit.newAJAXCommand(sumUrl(accountOf(kit.settings), window, start), updateStatus);
+        once(kit, sumUrl(accountOf(kit.settings), window, start), updateStatus);
         kit.setupSleep();
       };
 

@@ -141,10 +141,27 @@ describe("reading device properties", () => {
   });
 });
 
+it("dates the properties by the newest record that carries readings, not by a control write", () => {
+  const reply = [
+    { property: "status", value: { ge: 1 }, updated_ts: 1000 },
+    { property: "control", value: { ctl: "99999999999" }, updated_ts: 9000 },
+    { property: "extra", value: { lp: 2 }, updated_ts: 2000 },
+  ];
+  expect(readProperties(reply)).toMatchObject({ ge: 1, lp: 2, recordTime: 2000 });
+  expect(readProperties([{ value: { ge: 1 } }])).not.toHaveProperty("recordTime");
+});
+
 describe("reading the latest bucket entry", () => {
-  it("takes the readings and inputs from val, and nothing else", () => {
+  it("takes the readings and inputs from val, the record time from ts, and nothing else", () => {
     const reply = [{ ts: 1, val: { ge: 5, ct2: 6, ct3: 7, lp: 8, in: "00000000031", soc: 50 } }];
-    expect(readLatest(reply)).toEqual({ ge: 5, ct2: 6, ct3: 7, lp: 8, in: "00000000031" });
+    expect(readLatest(reply)).toEqual({
+      ge: 5,
+      ct2: 6,
+      ct3: 7,
+      lp: 8,
+      in: "00000000031",
+      recordTime: 1,
+    });
   });
 
   it.each([[[]], [[{}]], [[{ val: 1 }]], [{ val: {} }], ["x"]])("refuses %j", (json) => {

@@ -93,6 +93,8 @@ export interface CloudValues {
   enphase_pv?: number;
   ctl?: string;
   in?: string;
+  /** When the account recorded the readings, ms since the epoch, where the reply says. */
+  recordTime?: number;
 }
 
 const NUMBER_MEMBERS = ["ge", "ct2", "ct3", "lp", "soc", "enphase_pv"] as const;
@@ -116,18 +118,24 @@ function numbersOf(value: Obj, members: readonly (typeof NUMBER_MEMBERS)[number]
  * Device properties: an array of records, each with an object `value`. The last record carrying a
  * member wins, except for `in`, where the first one wins. A record without an object `value` (a
  * property of some other kind) carries nothing; null when no record has one, or not an array.
+ * `recordTime` is the latest `updated_ts` of the records that carry readings.
  */
 export function readProperties(json: unknown): CloudValues | null {
   if (!Array.isArray(json)) return null;
-  const values: Obj[] = [];
+  const records: { value: Obj; updated: number | undefined }[] = [];
   for (const record of json) {
     const value = isObj(record) ? record.value : undefined;
-    if (isObj(value)) values.push(value);
+    if (isObj(value)) records.push({ value, updated: numAt(record, "updated_ts") });
   }
-  if (values.length === 0) return null;
+  if (records.length === 0) return null;
   const out: CloudValues = {};
-  for (const value of values) {
-    Object.assign(out, numbersOf(value, NUMBER_MEMBERS));
+  for (const { value, updated } of records) {
+    const readings = numbersOf(value, NUMBER_MEMBERS);
+    Object.assign(out, readings);
+    // The readings' own record says how old they are; a control write's does not.
+    if (updated !== undefined && Object.keys(readings).length > 0) {
+      out.recordTime = Math.max(out.recordTime ?? updated, updated);
+    }
     const ctl = stateString(value, "ctl");
     if (ctl !== undefined) out.ctl = ctl;
     const inputs = stateString(value, "in");
@@ -144,6 +152,8 @@ export function readLatest(json: unknown): CloudValues | null {
   const out = numbersOf(val, ["ge", "ct2", "ct3", "lp"]);
   const inputs = stateString(val, "in");
   if (inputs !== undefined) out.in = inputs;
+  const ts = numAt(first, "ts");
+  if (ts !== undefined) out.recordTime = ts;
   return out;
 }
 

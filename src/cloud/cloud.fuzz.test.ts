@@ -47,7 +47,7 @@ const anyText = (real: string) =>
   );
 
 const RUNS = { numRuns: 300 };
-const NUMBER_MEMBERS = ["ge", "ct2", "ct3", "lp", "soc", "enphase_pv"];
+const NUMBER_MEMBERS = ["ge", "ct2", "ct3", "lp", "soc", "enphase_pv", "recordTime"];
 
 /** What a reader may give: only the known members, finite numbers, eleven-character codes. */
 function expectValues(v: CloudValues | null) {

@@ -1,10 +1,22 @@
-import { type Signal, signal } from "@preact/signals";
+import { computed, effect, type Signal, signal } from "@preact/signals";
 import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
+import type { Http } from "../platform/http/definitions.ts";
 import type { WakeLock } from "../platform/wakelock/definitions.ts";
+import { type AgeState, ageOf } from "./age.ts";
 import type { ScreenDef, ScreenKit } from "./kit.tsx";
 import { type NavCell, type NavRows, navRows } from "./nav.ts";
+import { route } from "./requests.ts";
 import type { ScreenRuntime } from "./runtime.ts";
 import { type SettingKey, type Settings, toNumber } from "./settings.ts";
+
+/** What the age badge of a screen counts from. */
+interface AgeTrack {
+  periodMs: number;
+  source: string;
+  refused: string | null;
+  lastGood: number | null;
+  recordTime: number | null;
+}
 
 /** The frame's drawn state, shared by every screen. */
 interface FrameState {
@@ -15,6 +27,10 @@ interface FrameState {
   /** Host settings whose entries are blanked. */
   blank: Signal<ReadonlySet<SettingKey>>;
   sleepLabel: Signal<string>;
+  /** Null on screens that show no age. */
+  age: Signal<AgeTrack | null>;
+  /** The time the badge counts to; moved on once a second while a badge shows. */
+  clock: Signal<number>;
 }
 
 const NOTHING_BLANK: ReadonlySet<SettingKey> = new Set();
@@ -26,6 +42,8 @@ const START = {
   pageHeight: 0,
   blank: NOTHING_BLANK,
   sleepLabel: "Allow sleep",
+  age: null,
+  clock: 0,
 } as const;
 
 /**
@@ -49,6 +67,7 @@ export interface FrameDeps {
   settings: Settings;
   display: Display;
   wakeLock: WakeLock;
+  http: Pick<Http, "refusal">;
   now(): number;
 }
 
@@ -71,13 +90,36 @@ export function createFrame(deps: FrameDeps) {
     pageHeight: signal<number>(START.pageHeight),
     blank: signal<ReadonlySet<SettingKey>>(START.blank),
     sleepLabel: signal<string>(START.sleepLabel),
+    age: signal<AgeTrack | null>(START.age),
+    clock: signal<number>(START.clock),
   };
   let sleep: { wired: boolean; wanted: boolean } | null = null;
 
-  // Browsers drop the lock while the page is hidden; take it again when it comes back.
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible" && sleep?.wanted) void wakeLock.acquire();
+  let shown: { state: AgeState; text: string } | null = null;
+  const age = computed(() => {
+    const track = state.age.value;
+    if (track === null) return null;
+    const next = ageOf({ ...track, now: state.clock.value, lost: state.error.value });
+    // The clock moves every second; what reads the badge redraws only when its words change.
+    if (shown?.state !== next.state || shown.text !== next.text) shown = next;
+    return shown;
   });
+  // Said once when the figures turn stale and once when they stop being stale, never each second.
+  const announce = signal("");
+  let lastState: AgeState | null = null;
+  effect(() => {
+    const current = age.value?.state ?? null;
+    if (lastState !== null && current !== null && current !== lastState) {
+      if (current === "stale") announce.value = `Figures are old: ${age.value?.text ?? ""}`;
+      else if (lastState === "stale") announce.value = "Figures are current again";
+    }
+    lastState = current;
+  });
+
+  /** The app came back into view: take the wake lock again, the browser dropped it. */
+  const shownAgain = () => {
+    if (sleep?.wanted) void wakeLock.acquire();
+  };
 
   const toggleSleep = async () => {
     const held = sleep;
@@ -94,16 +136,46 @@ export function createFrame(deps: FrameDeps) {
     }
     const mine = { wired: false, wanted: false };
     sleep = mine;
+    announce.value = "";
+    lastState = null;
+    const tick = () => {
+      state.clock.value = deps.now();
+    };
+    const blankNav = () => {
+      const current = state.blank.value;
+      const next = new Set(current);
+      for (const key of def.blanks ?? []) {
+        if (settings.get(key) === "*") next.add(key);
+        else next.delete(key);
+      }
+      // Called on every status: an unchanged set must not redraw the frame.
+      if (next.size !== current.size || [...next].some((key) => !current.has(key))) {
+        state.blank.value = next;
+      }
+    };
     const kit: ScreenKit = {
       settings,
       newAJAXCommand: runtime.engine.newAJAXCommand,
       every: runtime.every,
+      after: runtime.after,
+      onResume: runtime.onResume,
       now: deps.now,
       showError: () => {
         state.error.value = true;
       },
-      hideError: () => {
+      replied: (recordTime = null) => {
+        blankNav();
         state.error.value = false;
+        const track = state.age.value;
+        if (track) state.age.value = { ...track, lastGood: deps.now(), recordTime, refused: null };
+        tick();
+      },
+      trackAge: (periodMs, source, path) => {
+        const refused = deps.http.refusal(route(path, settings).url);
+        state.age.value = { periodMs, source, refused, lastGood: null, recordTime: null };
+        tick();
+        runtime.every(1000, tick);
+        runtime.onResume(tick);
       },
       setzoom: (pageHeight, pageWidth) => {
         state.pageHeight.value = pageHeight;
@@ -111,18 +183,6 @@ export function createFrame(deps: FrameDeps) {
         // A zoom setting that is not a positive number leaves the automatic fit alone.
         const user = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
         state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, user);
-      },
-      blankNav: () => {
-        const current = state.blank.value;
-        const next = new Set(current);
-        for (const key of def.blanks ?? []) {
-          if (settings.get(key) === "*") next.add(key);
-          else next.delete(key);
-        }
-        // Called on every status: an unchanged set must not redraw the frame.
-        if (next.size !== current.size || [...next].some((key) => !current.has(key))) {
-          state.blank.value = next;
-        }
       },
       setupSleep: () => {
         mine.wired = true;
@@ -138,7 +198,7 @@ export function createFrame(deps: FrameDeps) {
     };
   };
 
-  return { state, open, toggleSleep };
+  return { state, age, announce, open, toggleSleep, shownAgain };
 }
 
 type Frame = ReturnType<typeof createFrame>;
@@ -162,6 +222,28 @@ function NavEntryCell(props: { cell: NavCell; blank: ReadonlySet<SettingKey> }) 
   );
 }
 
+/**
+ * How old the figures are, in the header's corner, drawn over it so nothing moves, and redrawn on
+ * its own as they age. The state is in the words and the mark's shape as well as its colour. Only
+ * a change to or from `stale` is announced; the counting on is not.
+ */
+function Badge(props: { frame: Frame }) {
+  const { age, announce } = props.frame;
+  const shown = age.value;
+  if (shown === null) return null;
+  return (
+    <>
+      <span id="age" class="age" data-state={shown.state}>
+        <span class="age-mark" aria-hidden="true" />
+        {shown.text}
+      </span>
+      <span class="visually-hidden" role="status">
+        {announce}
+      </span>
+    </>
+  );
+}
+
 /** The frame around the active screen: header, error block, its rows, navigation, footer. */
 export function FrameView(props: {
   frame: Frame;
@@ -173,6 +255,7 @@ export function FrameView(props: {
   const { state } = frame;
   const rows: NavRows = navRows(props.screens, def);
   const blank = state.blank.value;
+  const aged = state.age.value !== null;
   const error = def.kind === "data" && state.error.value;
   const logo = def.logo ?? props.screens[0]?.name ?? "";
   return (
@@ -186,6 +269,7 @@ export function FrameView(props: {
         <a href={`#${logo}`}>
           <img id="logo" src="images/qorlogo.png" alt="Kivo" width={480} height={66} />
         </a>
+        {aged && <Badge frame={frame} />}
       </header>
       {def.kind === "data" && (
         <div id="errorblock" class="errorblock" hidden={!error}>

@@ -6,18 +6,30 @@ import type { SettingKey, Settings } from "./settings.ts";
 /** What screen code gets from the frame: its requests and timers, and the frame's services. */
 export interface ScreenKit {
   readonly settings: Settings;
-  newAJAXCommand(url: string, container: Handler, repeat?: boolean, data?: string): void;
-  /** A repeating timer that lives as long as the screen. */
+  /** Submits a request; false when the admission limit dropped it. */
+  newAJAXCommand(url: string, container: Handler, repeat?: boolean, data?: string): boolean;
+  /** A repeating timer that lives as long as the screen; it stands still while the app is hidden. */
   every(ms: number, fn: () => void): void;
+  /** Runs `fn` once, `ms` from now, unless the screen ends first. */
+  after(ms: number, fn: () => void): void;
+  /** Runs `fn` when the app comes back into view after requests were dropped while hidden. */
+  onResume(fn: () => void): void;
   now(): number;
   /** Hides the display area and shows the lost-connection block. */
   showError(): void;
-  /** Hides the block and shows the display area again. */
-  hideError(): void;
+  /**
+   * A good reply: the block is hidden, the display area shown, the blanking of the devices this
+   * screen's definition names refreshed, and the figures counted fresh. `recordTime` is when the
+   * source itself recorded them, where the reply says.
+   */
+  replied(recordTime?: number | null): void;
+  /**
+   * Shows in the header how old the figures are: `periodMs` between polls, waiting for `source`
+   * (the host as the user set it) at `path` (routed as the engine routes it).
+   */
+  trackAge(periodMs: number, source: string, path: string): void;
   /** Fits the screen's layout of `pageHeight` × `pageWidth` units to the display. */
   setzoom(pageHeight: number, pageWidth: number): void;
-  /** Blanks the entries of the devices this screen's definition names whose host is "*". */
-  blankNav(): void;
   /** Wires the keep-awake button. */
   setupSleep(): void;
 }
@@ -47,8 +59,8 @@ export interface ScreenDef extends NavScreen {
 
 /**
  * The status handler of a screen that reads text: nothing shows the error block; a text that
- * `read` accepts refreshes the blanking, hides the block and is drawn; anything else (an XML
- * document, a text that cannot be read) leaves the screen exactly as it was.
+ * `read` accepts counts as a good reply and is drawn; anything else (an XML document, a text that
+ * cannot be read) leaves the screen exactly as it was.
  */
 export function textStatus<T>(
   kit: ScreenKit,
@@ -62,14 +74,31 @@ export function textStatus<T>(
     }
     const value = typeof data === "string" ? read(data) : null;
     if (value === null) return;
-    kit.blankNav();
-    kit.hideError();
+    kit.replied();
     draw(value);
   };
 }
 
-/** Asks once now and then every `ms` for the life of the screen. */
+/** Asks once now and then every `ms` for the life of the screen, and at once on coming back. */
 export function poll(kit: ScreenKit, ms: number, ask: () => void): void {
   ask();
   kit.every(ms, ask);
+  kit.onResume(ask);
+}
+
+/**
+ * The one request of a screen that asks once: asked now, and again on coming back only if it was
+ * dropped unanswered while the app was hidden.
+ */
+export function once(kit: ScreenKit, url: string, container: Handler): void {
+  let answered = false;
+  const ask = () =>
+    kit.newAJAXCommand(url, (reply) => {
+      answered = true;
+      container(reply);
+    });
+  ask();
+  kit.onResume(() => {
+    if (!answered) ask();
+  });
 }

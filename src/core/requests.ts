@@ -71,11 +71,17 @@ export function route(url: string, settings: Settings): { url: string; kind: Rep
 }
 
 export interface RequestEngine {
-  newAJAXCommand(url: string, container: Handler, repeat?: boolean, data?: string): void;
+  /** Submits a request; false when the admission limit dropped it (nothing was sent). */
+  newAJAXCommand(url: string, container: Handler, repeat?: boolean, data?: string): boolean;
   pollAJAX(): void;
   readonly ajaxList: readonly RequestRecord[];
   /** Starts the poll loop; its first pass runs one poll period later. */
   start(): void;
+  /**
+   * Stops the poll loop and drops every pending request, its transfer aborted and its handler never
+   * called, as if the screen had ended; `start` takes up again with an empty queue.
+   */
+  abandon(): void;
   /** Ends the engine with its screen: transfers aborted, no handler called again. */
   dispose(): void;
 }
@@ -106,10 +112,10 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
   const engine: RequestEngine = {
     ajaxList,
     newAJAXCommand(url, container, repeat = false, data) {
-      if (disposed) return;
+      if (disposed) return false;
       const lastCalled = deps.now();
       const routed = route(url, deps.settings);
-      if (ajaxList.length > MAX_PENDING - 1) return;
+      if (ajaxList.length > MAX_PENDING - 1) return false;
       const headers: Record<string, string> = {};
       let kind = routed.kind;
       // Only a complete URL, which only the cloud module submits, can be a cloud request: a
@@ -126,6 +132,7 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
         ...(data === undefined ? {} : { body: data }),
       });
       ajaxList.push({ url: routed.url, container, repeat, ajaxReq, response: kind, lastCalled });
+      return true;
     },
     pollAJAX() {
       timer = null;
@@ -154,11 +161,14 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
     start() {
       if (timer === null && !disposed) timer = deps.setTimeout(() => engine.pollAJAX(), POLL_MS);
     },
-    dispose() {
-      disposed = true;
+    abandon() {
       if (timer !== null) deps.clearTimeout(timer);
       timer = null;
       for (const record of ajaxList.splice(0)) release(record);
+    },
+    dispose() {
+      disposed = true;
+      engine.abandon();
     },
   };
   return engine;

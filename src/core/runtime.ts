@@ -1,32 +1,78 @@
-import type { Time } from "../platform/time/definitions.ts";
+import type { Time, TimerId } from "../platform/time/definitions.ts";
 import { createRequestEngine, type EngineDeps, type RequestEngine } from "./requests.ts";
 
 export interface RuntimeDeps extends EngineDeps, Pick<Time, "setInterval" | "clearInterval"> {}
 
 /**
  * Everything one screen owns: its request queue and poll loop, its timers. `dispose` ends all of
- * them, and nothing a screen scheduled runs afterwards.
+ * them, and nothing a screen scheduled runs afterwards. `pause` stands them still while nobody
+ * looks, `resume` takes them up again.
  */
 export interface ScreenRuntime {
   readonly engine: RequestEngine;
   /** A repeating timer that lives as long as the screen. */
   every(ms: number, fn: () => void): void;
+  /** Runs `fn` once, `ms` from now, unless the screen ends first. */
+  after(ms: number, fn: () => void): void;
+  /** Runs `fn` each time the screen comes back from a pause. */
+  onResume(fn: () => void): void;
+  /** Timers stand still and pending requests are dropped without calling their handlers. */
+  pause(): void;
+  /** Timers start again from a full period, the poll loop runs, and the resume hooks run. */
+  resume(): void;
   dispose(): void;
 }
 
 export function createRuntime(deps: RuntimeDeps): ScreenRuntime {
   const engine = createRequestEngine(deps);
-  const intervals: ReturnType<Time["setInterval"]>[] = [];
+  const timers: { ms: number; fn: () => void; id: TimerId | null }[] = [];
+  const resumeHooks: (() => void)[] = [];
+  const pending = new Set<TimerId>();
   let disposed = false;
+  let paused = false;
+  const stop = () => {
+    for (const timer of timers) {
+      if (timer.id !== null) deps.clearInterval(timer.id);
+      timer.id = null;
+    }
+  };
   return {
     engine,
     every(ms, fn) {
       if (disposed) return;
-      intervals.push(deps.setInterval(fn, ms));
+      timers.push({ ms, fn, id: paused ? null : deps.setInterval(fn, ms) });
+    },
+    after(ms, fn) {
+      if (disposed) return;
+      const id = deps.setTimeout(() => {
+        pending.delete(id);
+        fn();
+      }, ms);
+      pending.add(id);
+    },
+    onResume(fn) {
+      if (!disposed) resumeHooks.push(fn);
+    },
+    pause() {
+      if (disposed || paused) return;
+      paused = true;
+      stop();
+      engine.abandon();
+    },
+    resume() {
+      if (disposed || !paused) return;
+      paused = false;
+      for (const timer of timers) timer.id = deps.setInterval(timer.fn, timer.ms);
+      engine.start();
+      for (const hook of resumeHooks) hook();
     },
     dispose() {
       disposed = true;
-      for (const id of intervals.splice(0)) deps.clearInterval(id);
+      stop();
+      for (const id of pending) deps.clearTimeout(id);
+      pending.clear();
+      timers.length = 0;
+      resumeHooks.length = 0;
       engine.dispose();
     },
   };

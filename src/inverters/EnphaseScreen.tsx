@@ -34,8 +34,10 @@ export const enphaseScreen: ScreenDef = {
       },
     );
 
+    const { path, periodMs } = enphasePoll(enphasetype);
+    kit.trackAge(periodMs, kit.settings.get("enphaseip") ?? "", path);
+
     const start = () => {
-      const { path, periodMs } = enphasePoll(enphasetype);
       poll(kit, periodMs, () => kit.newAJAXCommand(path, updateStatus));
       kit.setupSleep();
     };

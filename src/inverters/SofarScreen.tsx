@@ -27,6 +27,8 @@ export const sofarScreen: ScreenDef = {
       kit.setzoom(SOFAR_HEIGHT, SOFAR_WIDTH);
     });
 
+    kit.trackAge(SOFAR_PERIOD_MS, kit.settings.get("sofarip") ?? "", SOFAR_PATH);
+
     const start = () => {
       poll(kit, SOFAR_PERIOD_MS, () => kit.newAJAXCommand(SOFAR_PATH, updateStatus));
       kit.setupSleep();

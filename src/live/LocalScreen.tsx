@@ -1,5 +1,6 @@
 import { computed, signal } from "@preact/signals";
 import {
+  type ControllerStatus,
   modeCommand,
   provision,
   RELAY_COMMAND,
@@ -12,6 +13,8 @@ import { readKeys } from "../core/settings.ts";
 import { inverterSolar } from "../inverters/readers.ts";
 import { colorStyle } from "../ui/colors.ts";
 import { Picture } from "../ui/Picture.tsx";
+import { PressNote } from "../ui/PressNote.tsx";
+import { type PressTracker, pressTracker } from "../ui/press.ts";
 import { bindText, steady } from "../ui/Rows.tsx";
 import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../weather/Strip.tsx";
 import { BalanceRows, balanceParts } from "./BalanceRows.tsx";
@@ -48,7 +51,10 @@ export const localScreen: ScreenDef = {
     const strip = createStrip();
     let solar = 0;
     let solarTime = 0;
-    let switchCommand = modeCommand("0");
+    let switchCommand = { url: modeCommand("0"), mode: "0" };
+    let relayShown: string | undefined;
+    const relayPress = pressTracker(kit.after);
+    const switchPress = pressTracker(kit.after);
 
     const updateSolar = (data: Reply) => {
       if (typeof data !== "string") return;
@@ -57,14 +63,14 @@ export const localScreen: ScreenDef = {
       if (figure !== null) solar = figure;
     };
 
-    const updateStatus = (data: Reply) => {
+    /** Draws a reply; the status it showed, or null for nothing or a reply of another kind. */
+    const show = (data: Reply): ControllerStatus | null => {
       if (data === undefined) {
         kit.showError();
-        return;
+        return null;
       }
-      if (typeof data === "string") return;
-      kit.blankNav();
-      kit.hideError();
+      if (typeof data === "string") return null;
+      kit.replied();
       const st = readStatus(data);
       provision(data, kit.settings);
       const s = readKeys(kit.settings, LOCAL_KEYS);
@@ -75,7 +81,36 @@ export const localScreen: ScreenDef = {
       const next = localView(view.value, st, s, readings, strip.value.weather);
       view.value = next.view;
       if (next.switchCommand) switchCommand = next.switchCommand;
+      relayShown = st.relaystatus;
       kit.setzoom(next.pageHeight, LOCAL_WIDTH);
+      return st;
+    };
+    const updateStatus = (data: Reply) => {
+      show(data);
+    };
+
+    /**
+     * A press: the command goes out with `updateStatus`'s drawing, and its own reply tells the
+     * label whether the controller took it. The engine may drop it at its limit; the label says so.
+     */
+    const command = (
+      url: string,
+      press: PressTracker,
+      took: (status: ControllerStatus) => boolean,
+    ) => {
+      const admitted = kit.newAJAXCommand(url, (data) => {
+        const status = show(data);
+        press.answered(status !== null && took(status));
+      });
+      press.pressed(admitted);
+    };
+    const pressRelay = () => {
+      const before = relayShown;
+      command(RELAY_COMMAND, relayPress, (status) => status.relaystatus !== before);
+    };
+    const pressSwitch = () => {
+      const { url, mode } = switchCommand;
+      command(url, switchPress, (status) => status.switchstatus === mode);
     };
     const updateWeather = (data: Reply) => applyStrip(strip, data);
 
@@ -114,13 +149,18 @@ export const localScreen: ScreenDef = {
             class="state"
             title={HINT_LOCAL}
             style={colorStyle(null, look.color)}
-            onClick={() => kit.newAJAXCommand(RELAY_COMMAND, updateStatus)}
+            onClick={pressRelay}
+            data-press={relayPress.state}
+            aria-busy={relayPress.busy}
             ref={relayTextRef}
           />
           <span id="relaytime" class="aside" ref={relaytimeRef} />
+          <PressNote press={relayPress} />
         </div>
       );
     };
+
+    kit.trackAge(LOCAL_PERIOD_MS, kit.settings.get("qorip") ?? "", STATUS_PATH);
 
     const start = () => {
       poll(kit, LOCAL_PERIOD_MS, () => kit.newAJAXCommand(STATUS_PATH, updateStatus));
@@ -146,10 +186,13 @@ export const localScreen: ScreenDef = {
               type="button"
               class="state"
               title={HINT_LOCAL}
-              onClick={() => kit.newAJAXCommand(switchCommand, updateStatus)}
+              onClick={pressSwitch}
+              data-press={switchPress.state}
+              aria-busy={switchPress.busy}
               ref={switchLabelRef}
             />
             <span id="boostminutes" class="aside" ref={boostminutesRef} />
+            <PressNote press={switchPress} />
           </div>
         </div>
       </div>

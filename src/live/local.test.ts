@@ -143,7 +143,12 @@ describe("mode switch", () => {
     { sw: "2", boost: "0", label: "AUTO", command: "qor.xml?sw=3", minutes: NBSP },
     { sw: "3", boost: "1", label: "ON", command: "qor.xml?sw=2", minutes: NBSP },
   ])("switch $sw boost $boost → $label", ({ sw, boost, label, command, minutes }) => {
-    expect(modeSwitch(sw, boost, "45")).toEqual({ label, command, boostminutes: minutes });
+    expect(modeSwitch(sw, boost, "45")).toEqual({
+      label,
+      command,
+      mode: command.slice(-1),
+      boostminutes: minutes,
+    });
   });
 
   it("an unknown switch state leaves label, action and minutes as they were", () => {

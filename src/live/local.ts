@@ -54,13 +54,14 @@ export function modeSwitch(
   switchstatus: string | undefined,
   overriderunning: string | undefined,
   boostminutes: string | undefined,
-): { label: string; command: string; boostminutes: string } | null {
+): { label: string; command: string; mode: string; boostminutes: string } | null {
   const mode = modeCycle(switchstatus, overriderunning);
   if (mode === null) return null;
   const boosting = switchstatus === "2" && overriderunning === "1";
   return {
     label: mode.label,
     command: modeCommand(mode.next),
+    mode: mode.next,
     boostminutes: boosting ? `${boostminutes ?? ""}${NBSP}min` : NBSP,
   };
 }
@@ -100,14 +101,21 @@ export function inverterCountdown(
     : { request: ENVOY_METERED_PATH, solarTime: 5 };
 }
 
-/** Draws one good status: the next view, the layout height and the switch's press command. */
+/**
+ * Draws one good status: the next view, the layout height, and the switch's press command with
+ * the mode it asks for.
+ */
 export function localView(
   prev: LocalView,
   status: ControllerStatus,
   settings: LocalSettings,
   readings: Readings,
   weatherText: string,
-): { view: LocalView; pageHeight: number; switchCommand: string | null } {
+): {
+  view: LocalView;
+  pageHeight: number;
+  switchCommand: { url: string; mode: string } | null;
+} {
   let pageHeight = LOCAL_HEIGHT;
   const relayOn = status.relaystatus === "1";
   const { balance, saved } = balanceView(
@@ -140,5 +148,5 @@ export function localView(
     switchShown,
     relayShown,
   };
-  return { view, pageHeight, switchCommand: sw?.command ?? null };
+  return { view, pageHeight, switchCommand: sw ? { url: sw.command, mode: sw.mode } : null };
 }

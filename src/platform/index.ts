@@ -3,6 +3,8 @@ import type { Display } from "./display/definitions.ts";
 import { createWebDisplay } from "./display/web.ts";
 import type { Http } from "./http/definitions.ts";
 import { createWebHttp } from "./http/web.ts";
+import type { Lifecycle } from "./lifecycle/definitions.ts";
+import { createWebLifecycle } from "./lifecycle/web.ts";
 import type { SecureStore } from "./secure/definitions.ts";
 import { createWebSecureStore } from "./secure/web.ts";
 import type { KeyValueStore } from "./store/definitions.ts";
@@ -22,6 +24,7 @@ export interface Platform {
   time: Time;
   display: Display;
   wakeLock: WakeLock;
+  lifecycle: Lifecycle;
   parseXml: XmlParser;
 }
 
@@ -33,6 +36,7 @@ async function createWebPlatform(): Promise<Platform> {
     time: createTime(),
     display: createWebDisplay(),
     wakeLock: createWebWakeLock(),
+    lifecycle: createWebLifecycle(),
     parseXml: createXmlParser(),
   };
 }
@@ -43,19 +47,22 @@ async function createWebPlatform(): Promise<Platform> {
  * native HTTP takes over (no CORS, plain HTTP to the home network).
  */
 async function createNativePlatform(): Promise<Platform> {
-  const [store, secure, display, wakeLock] = await Promise.all([
+  const [store, secure, display, wakeLock, lifecycle] = await Promise.all([
     import("./store/native.ts").then((m) => m.openNativeStore()),
     import("./secure/native.ts").then((m) => m.createNativeSecureStore()),
     import("./display/native.ts").then((m) => m.createNativeDisplay()),
     import("./wakelock/native.ts").then((m) => m.createNativeWakeLock()),
+    import("./lifecycle/native.ts").then((m) => m.createNativeLifecycle()),
   ]);
   return {
-    http: createWebHttp(),
+    // Native HTTP leaves the web view, so no mixed-content rule applies to it.
+    http: createWebHttp(undefined, () => ""),
     store,
     secure,
     time: createTime(),
     display,
     wakeLock,
+    lifecycle,
     parseXml: createXmlParser(),
   };
 }

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import type { ScreenDef } from "../core/kit.tsx";
+import { once, type ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { devicesNav } from "../groups.ts";
 import {
@@ -32,7 +32,7 @@ export const weatherScreen: ScreenDef = {
         return;
       }
       values.value = reading;
-      kit.blankNav();
+      kit.replied();
       kit.setzoom(WEATHER_HEIGHT, WEATHER_WIDTH);
     };
 
@@ -40,7 +40,7 @@ export const weatherScreen: ScreenDef = {
       // One request only: this screen does not refresh.
       const wappid = kit.settings.get("wappid");
       if (hasWeatherKey(wappid)) {
-        kit.newAJAXCommand(weatherUrl(kit.settings.get("wid") ?? "", wappid), updateWeather);
+        once(kit, weatherUrl(kit.settings.get("wid") ?? "", wappid), updateWeather);
       }
       kit.setupSleep();
     };

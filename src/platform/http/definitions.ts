@@ -24,6 +24,11 @@ export interface HttpTransfer {
 
 export interface Http {
   /**
+   * Why this platform will not let `url` out, said at once for the user, or null where it may go:
+   * a browser refuses plain HTTP to a device from a page served over HTTPS.
+   */
+  refusal(url: string): string | null;
+  /**
    * Starts a transfer. A URL the layer refuses (not http or https, or no plain host) sends
    * nothing and returns a transfer that never completes, like an unreachable host.
    */

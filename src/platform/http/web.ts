@@ -1,6 +1,26 @@
 import type { Http, HttpRequest, HttpTransfer } from "./definitions.ts";
 import { isSendableUrl, silentTransfer } from "./guard.ts";
 
+/** What a secure page says of a plain-HTTP device, and what to do instead. */
+export const MIXED_CONTENT =
+  "This browser blocks plain-HTTP devices from a secure page: use the Android or iOS app, or open the app from http:// on your home network";
+
+const LOOPBACK_NAME = /^(?:localhost|.+\.localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+
+/**
+ * Mixed content: a page served over HTTPS may not read plain HTTP, loopback excepted. The browser
+ * would block the request; sending it would only hide that behind the 20 s timeout.
+ */
+export function mixedContent(url: string, pageProtocol: string): boolean {
+  if (pageProtocol !== "https:") return false;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "http:" && !LOOPBACK_NAME.test(parsed.hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Largest reply body kept; device and cloud replies are a few kB, anything larger is hostile. */
 const MAX_REPLY_BYTES = 1 << 20;
 
@@ -28,10 +48,16 @@ async function readCapped(response: Response): Promise<string | null> {
   return new TextDecoder().decode(all);
 }
 
-export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+export function createWebHttp(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  pageProtocol = () => globalThis.location?.protocol ?? "",
+): Http {
   return {
+    refusal: (url) => (mixedContent(url, pageProtocol()) ? MIXED_CONTENT : null),
     send(request: HttpRequest): HttpTransfer {
-      if (!isSendableUrl(request.url)) return silentTransfer();
+      if (!isSendableUrl(request.url) || mixedContent(request.url, pageProtocol())) {
+        return silentTransfer();
+      }
       const controller = new AbortController();
       const transfer = { done: false, status: 0, text: "", abort: () => controller.abort() };
       fetchImpl(request.url, {

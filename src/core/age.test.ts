@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { type AgeInput, ageOf, ageWords } from "./age.ts";
+
+const T = 1_700_000_000_000;
+const base: AgeInput = {
+  now: T,
+  lastGood: T,
+  periodMs: 1000,
+  recordTime: null,
+  source: "kivo.local",
+  lost: false,
+  refused: null,
+};
+
+describe("data age", () => {
+  it.each([
+    {
+      why: "before the first reply",
+      input: { lastGood: null },
+      state: "waiting",
+      text: "Waiting for kivo.local…",
+    },
+    {
+      why: "before the first reply, after a timeout",
+      input: { lastGood: null, lost: true },
+      state: "waiting",
+      text: "No reply from kivo.local",
+    },
+    {
+      why: "with a request the platform refuses",
+      input: { lastGood: null, refused: "Blocked" },
+      state: "waiting",
+      text: "Blocked",
+    },
+    {
+      why: "two periods after a reply",
+      input: { lastGood: T - 2000 },
+      state: "fresh",
+      text: "Live",
+    },
+    {
+      why: "just over two periods",
+      input: { lastGood: T - 2001 },
+      state: "aging",
+      text: "2 s ago",
+    },
+    { why: "minutes on", input: { lastGood: T - 150_000 }, state: "aging", text: "2 min ago" },
+    {
+      why: "while the block shows",
+      input: { lastGood: T - 25_000, lost: true },
+      state: "aging",
+      text: "No reply for 25 s",
+    },
+    {
+      why: "a fresh reply of an old record",
+      input: { periodMs: 5000, recordTime: T - 120_001 },
+      state: "stale",
+      text: "Recorded 2 min ago",
+    },
+    {
+      why: "a record two minutes old",
+      input: { periodMs: 5000, recordTime: T - 120_000 },
+      state: "fresh",
+      text: "Live",
+    },
+    {
+      why: "a record from a clock ahead of ours",
+      input: { recordTime: T + 60_000 },
+      state: "fresh",
+      text: "Live",
+    },
+  ] as const)("$why: $state, $text", ({ input, state, text }) => {
+    expect(ageOf({ ...base, ...input })).toEqual({ state, text });
+  });
+
+  it.each([
+    [0, "0 s"],
+    [59_999, "59 s"],
+    [60_000, "1 min"],
+    [3_599_999, "59 min"],
+    [3_600_000, "1 h"],
+    [47 * 3_600_000, "47 h"],
+    [48 * 3_600_000, "2 d"],
+    [-5000, "0 s"],
+  ])("%i ms reads %s", (ms, words) => {
+    expect(ageWords(ms)).toBe(words);
+  });
+});
