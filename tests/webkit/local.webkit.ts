@@ -34,6 +34,9 @@ describe("local screen", () => {
         .map((r) => r.url)
         .filter((u) => u !== "/qor.xml");
       assert.deepEqual(commands, ["/qor.xml?sw=3", "/qor.xml?sw=2", "/qor.xml?rl=1"]);
+      // Each press was answered: no press state is left on either label.
+      assert.equal(await attribute(b, "#switchstatus", "data-press"), null);
+      assert.equal(await attribute(b, "#relaystatus", "data-press"), null);
       // The controller carried them out, not only the screen.
       assert.equal(s.world.reading().mode, 2);
       assert.equal(s.world.reading().relay, true);

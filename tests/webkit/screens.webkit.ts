@@ -52,11 +52,14 @@ interface ScreenCase {
   texts(s: Sim): Promise<Record<string, string>> | Record<string, string>;
   /** Row id to the file name of its picture. */
   pictures?: Record<string, string>;
+  /** The screen says how old its figures are. */
+  aged: boolean;
 }
 
 const SCREENS: ScreenCase[] = [
   {
     hash: "index",
+    aged: true,
     sim: {},
     arrange: (s) => s.controller.set({ elements: FIXED }),
     settings: (s) => ({ qorip: s.controller.address }),
@@ -76,6 +79,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     hash: "exosite",
+    aged: true,
     sim: { controlDelayMs: 3_600_000 },
     arrange: (s) =>
       s.cloud.set({
@@ -100,6 +104,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     hash: "sums",
+    aged: false,
     sim: {},
     arrange: (s) =>
       s.cloud.set({
@@ -134,6 +139,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     hash: "enphase",
+    aged: true,
     sim: { speed: 0, start: MIDDAY, historyDays: 8 },
     arrange: (s) => s.world.apply({ override: { solar: 2345, house: 600 } }),
     settings: (s) => ({ enphaseip: s.envoyS.address, enphasetype: "0", sofarip: "*" }),
@@ -141,6 +147,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     hash: "sofar",
+    aged: true,
     sim: { speed: 0, start: MIDDAY, historyDays: 8 },
     arrange: (s) => s.world.apply({ override: { solar: 2345, house: 600 } }),
     settings: (s) => ({ sofarip: s.sofar.address, enphaseip: "*" }),
@@ -148,6 +155,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     hash: "weather",
+    aged: false,
     sim: { speed: 0, start: MIDDAY },
     arrange: (s) =>
       s.weather.set({
@@ -194,6 +202,11 @@ describe("screens with live figures", () => {
         for (const [row, file] of Object.entries(c.pictures ?? {})) {
           const src = await attribute(b, `#${row} img`, "src");
           assert.equal(src?.split("/").slice(-2).join("/"), `images/${file}`, row);
+        }
+        if (c.aged) {
+          await eventually(() => attribute(b, "#age", "data-state"), "fresh", "#age");
+        } else {
+          assert.equal(await attribute(b, "#age", "data-state"), null, "no age on this screen");
         }
         assert.deepEqual(await violations(b), [], "policy violations");
       }));
