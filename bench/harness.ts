@@ -31,8 +31,9 @@ export async function installProbe(page: Page, statusPattern: string, clockAt?: 
 }
 
 /** Answers the weather service's requests from the simulated one. */
-export async function routeWeather(page: Page, sim: Sim) {
+export async function routeWeather(page: Page, sim: Sim, onRequest: () => void = () => {}) {
   await page.route("https://api.openweathermap.org/**", async (route) => {
+    onRequest();
     const url = new URL(route.request().url());
     const response = await route.fetch({ url: `${sim.weather.url}${url.pathname}${url.search}` });
     await route.fulfill({ response });

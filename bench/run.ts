@@ -354,13 +354,19 @@ async function longRuns(browser: Browser, appUrl: string) {
   }
 }
 
+/** A figure against its limit; a limit of 0 has no ratio, only "nothing" or not. */
+const ratioOf = (f: Figure) =>
+  f.budget === 0 ? (f.value === 0 ? 0 : Infinity) : f.value / f.budget;
+const ratioText = (f: Figure) =>
+  f.budget === 0 ? (f.value === 0 ? "0" : "over") : ratioOf(f).toFixed(2);
+
 function report(started: number) {
   const pad = (text: string, n: number) => text.padEnd(n);
   const rows = figures.map((f) => [
     f.name,
     `${f.value} ${f.unit}`,
     `${f.budget} ${f.unit}`,
-    (f.value / f.budget).toFixed(2),
+    ratioText(f),
     f.value <= f.budget ? "ok" : "OVER",
   ]);
   const head = ["Figure", "Value", "Budget", "Ratio", ""];
@@ -390,7 +396,7 @@ function report(started: number) {
       "load average at start": LOAD_AT_START,
     },
     seconds: Math.round((Date.now() - started) / 1000),
-    figures: figures.map((f) => ({ ...f, ratio: Math.round((f.value / f.budget) * 1000) / 1000 })),
+    figures: figures.map((f) => ({ ...f, ratio: Math.round(ratioOf(f) * 1000) / 1000 })),
     references,
   };
   mkdirSync(RESULTS, { recursive: true });
@@ -402,8 +408,49 @@ function report(started: number) {
   );
 }
 
+/**
+ * Requests in an hour hidden: the local screen with every timer it has (status, inverter, weather)
+ * is hidden and its clock moved on an hour, counted at the simulators and the weather route.
+ */
+async function hiddenHour(browser: Browser, appUrl: string) {
+  const sim = await newSim({ speed: 0, start: morning() });
+  const context = await browser.newContext({ baseURL: appUrl, serviceWorkers: "block" });
+  const page = await context.newPage();
+  let weather = 0;
+  await routeWeather(page, sim, () => {
+    weather += 1;
+  });
+  await page.clock.install();
+  await presetSettings(page, {
+    ...settingsFor(sim),
+    solarsource: "Sofar",
+    sofarip: sim.sofar.address,
+  });
+  await page.goto("index.html#index");
+  await page.waitForFunction(() => document.getElementById("age")?.dataset.state === "fresh");
+  // A string: tsx would wrap a function's inner functions in a helper the page does not have.
+  await page.evaluate(`
+    Object.defineProperty(document, "visibilityState", { configurable: true, get() { return "hidden"; } });
+    document.dispatchEvent(new Event("visibilitychange"));
+  `);
+  for (const server of sim.servers) server.resetStats();
+  const weatherBefore = weather;
+  for (let minute = 0; minute < 60; minute++) await page.clock.fastForward(60_000);
+  const sent =
+    sim.servers.reduce((n, server) => n + server.stats().requests, 0) + weather - weatherBefore;
+  await context.close();
+  figures.push({
+    name: "requests in an hour while hidden (local screen)",
+    value: sent,
+    unit: "",
+    budget: 0,
+  });
+}
+
 /** Everything but the script times: the long runs, the first figures, the most outstanding. */
 async function theRest(browser: Browser, appUrl: string) {
+  log("an hour hidden…");
+  await hiddenHour(browser, appUrl);
   // Apart from the long runs, whose pages keep the processor busy: a fresh load is timed alone.
   log("first figures…");
   await firstFigures(browser, appUrl);

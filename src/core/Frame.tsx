@@ -9,12 +9,16 @@ import { route } from "./requests.ts";
 import type { ScreenRuntime } from "./runtime.ts";
 import { type SettingKey, type Settings, toNumber } from "./settings.ts";
 
-/** What the age badge of a screen counts from. */
+/** What the age badge of a screen waits for; fixed for the screen's life. */
 interface AgeTrack {
   periodMs: number;
   source: string;
   refused: string | null;
-  lastGood: number | null;
+}
+
+/** What each good reply moves on: when it came, and when its source recorded it. */
+interface LastReply {
+  at: number;
   recordTime: number | null;
 }
 
@@ -29,6 +33,8 @@ interface FrameState {
   sleepLabel: Signal<string>;
   /** Null on screens that show no age. */
   age: Signal<AgeTrack | null>;
+  /** Null before the first good reply. */
+  lastReply: Signal<LastReply | null>;
   /** The time the badge counts to; moved on once a second while a badge shows. */
   clock: Signal<number>;
 }
@@ -43,6 +49,7 @@ const START = {
   blank: NOTHING_BLANK,
   sleepLabel: "Allow sleep",
   age: null,
+  lastReply: null,
   clock: 0,
 } as const;
 
@@ -91,6 +98,7 @@ export function createFrame(deps: FrameDeps) {
     blank: signal<ReadonlySet<SettingKey>>(START.blank),
     sleepLabel: signal<string>(START.sleepLabel),
     age: signal<AgeTrack | null>(START.age),
+    lastReply: signal<LastReply | null>(START.lastReply),
     clock: signal<number>(START.clock),
   };
   let sleep: { wired: boolean; wanted: boolean } | null = null;
@@ -99,7 +107,15 @@ export function createFrame(deps: FrameDeps) {
   const age = computed(() => {
     const track = state.age.value;
     if (track === null) return null;
-    const next = ageOf({ ...track, now: state.clock.value, lost: state.error.value });
+    const last = state.lastReply.value;
+    const next = ageOf({
+      ...track,
+      refused: last === null ? track.refused : null,
+      lastGood: last?.at ?? null,
+      recordTime: last?.recordTime ?? null,
+      now: state.clock.value,
+      lost: state.error.value,
+    });
     // The clock moves every second; what reads the badge redraws only when its words change.
     if (shown?.state !== next.state || shown.text !== next.text) shown = next;
     return shown;
@@ -166,13 +182,15 @@ export function createFrame(deps: FrameDeps) {
       replied: (recordTime = null) => {
         blankNav();
         state.error.value = false;
-        const track = state.age.value;
-        if (track) state.age.value = { ...track, lastGood: deps.now(), recordTime, refused: null };
-        tick();
+        if (state.age.value) {
+          const at = deps.now();
+          state.lastReply.value = { at, recordTime };
+          state.clock.value = at;
+        }
       },
       trackAge: (periodMs, source, path) => {
         const refused = deps.http.refusal(route(path, settings).url);
-        state.age.value = { periodMs, source, refused, lastGood: null, recordTime: null };
+        state.age.value = { periodMs, source, refused };
         tick();
         runtime.every(1000, tick);
         runtime.onResume(tick);
@@ -198,7 +216,10 @@ export function createFrame(deps: FrameDeps) {
     };
   };
 
-  return { state, age, announce, open, toggleSleep, shownAgain };
+  // The frame draws the badge's place once; the badge itself follows the figures' age.
+  const aged = computed(() => state.age.value !== null);
+
+  return { state, age, aged, announce, open, toggleSleep, shownAgain };
 }
 
 type Frame = ReturnType<typeof createFrame>;
@@ -255,7 +276,7 @@ export function FrameView(props: {
   const { state } = frame;
   const rows: NavRows = navRows(props.screens, def);
   const blank = state.blank.value;
-  const aged = state.age.value !== null;
+  const aged = frame.aged.value;
   const error = def.kind === "data" && state.error.value;
   const logo = def.logo ?? props.screens[0]?.name ?? "";
   return (
