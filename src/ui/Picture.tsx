@@ -1,7 +1,14 @@
 import { hasPicture, pictureUrl } from "./pictures.ts";
 
-/** A picture from the app's set; a name outside it draws nothing, not a broken image. */
+/** Layout units a row picture is drawn at; the CSS sizes it, the attributes hold its box until then. */
+export const ROW_PICTURE = 70;
+
+/**
+ * A picture from the app's set; a name outside it draws nothing, not a broken image. The pictures
+ * drawn through here are square, so one side gives the box before the file arrives.
+ */
 export function Picture(props: { name: string; class?: string; width?: number }) {
   if (!hasPicture(props.name)) return null;
-  return <img src={pictureUrl(props.name)} alt="" class={props.class} width={props.width} />;
+  const side = props.width ?? ROW_PICTURE;
+  return <img src={pictureUrl(props.name)} alt="" class={props.class} width={side} height={side} />;
 }

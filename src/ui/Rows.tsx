@@ -1,7 +1,7 @@
 import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import { colorOf, colorStyle } from "./colors.ts";
-import { Picture } from "./Picture.tsx";
+import { Picture, ROW_PICTURE } from "./Picture.tsx";
 import { hasPicture, pictureUrl } from "./pictures.ts";
 import type { PowerRow } from "./row.ts";
 
@@ -153,7 +153,9 @@ export function LivePowerRowView(props: {
   if (withPicture === null) return <div id={props.id} class={`${cls} empty`} />;
   return (
     <div id={props.id} class={cls} ref={bound.row}>
-      {withPicture && <img alt="" class="row-img" ref={bound.picture} />}
+      {withPicture && (
+        <img alt="" class="row-img" width={ROW_PICTURE} height={ROW_PICTURE} ref={bound.picture} />
+      )}
       <span id={props.valueId} class="value" ref={bound.value} />
       <span class="unit" ref={bound.unit} />
     </div>
