@@ -20,6 +20,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
   });
   const names = SCREENS.map((def) => def.name);
   let end = () => {};
+  let opened = false;
   // The active data screen's runtime, which stands still while nobody can see the app.
   let live: ReturnType<typeof createRuntime> | null = null;
   platform.lifecycle.onChange((visible) => {
@@ -60,6 +61,10 @@ export async function startApp(platform: Platform, root: HTMLElement) {
       </FrameView>,
       root,
     );
+    // After a change of screen the focus starts at the new screen's heading, which is what a
+    // screen reader then says; the first screen keeps the browser's own start.
+    if (opened) root.querySelector<HTMLElement>("main h1")?.focus();
+    opened = true;
     instance.start();
     if (live && !platform.lifecycle.visible()) live.pause();
   };

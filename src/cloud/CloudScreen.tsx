@@ -16,6 +16,7 @@ import {
   cloudView,
   INITIAL_CLOUD_VIEW,
   type Label,
+  labelName,
 } from "./cloud.ts";
 import "./cloud.css";
 
@@ -32,6 +33,8 @@ type OnPress = (ctl: string, id: string) => void;
 function LabelButton(props: {
   id: string;
   label: ReadonlySignal<Label>;
+  /** Its name for assistive technology, from what it shows. */
+  name: (label: Label) => string;
   class: string;
   title?: string;
   pressed: ReadonlySignal<string | null>;
@@ -46,6 +49,8 @@ function LabelButton(props: {
       type="button"
       class={props.class}
       title={props.title}
+      aria-label={props.name(label)}
+      aria-describedby={props.title ? "hint-cloud" : undefined}
       disabled={press === null}
       style={colorStyle(null, label.color)}
       data-press={pending ? "pending" : undefined}
@@ -58,8 +63,18 @@ function LabelButton(props: {
 }
 
 /** What tells the two control rows apart: the picture and the ids of the state and owner. */
-const RELAY_ROW = { image: "relay.png", state: "relaystatus", owner: "exorelay" } as const;
-const SWITCH_ROW = { image: "qort45.png", state: "switchstatus", owner: "exoswitch" } as const;
+const RELAY_ROW = {
+  image: "relay.png",
+  panel: "Relay",
+  state: "relaystatus",
+  owner: "exorelay",
+} as const;
+const SWITCH_ROW = {
+  image: "qort45.png",
+  panel: "Mode",
+  state: "switchstatus",
+  owner: "exoswitch",
+} as const;
 
 /** A control row: its picture, the state label and the owner label with its hint. */
 function ControlRow(props: {
@@ -76,6 +91,7 @@ function ControlRow(props: {
         id={ids.state}
         class="state"
         label={labels[0]}
+        name={(l) => labelName(ids.panel, "state", l)}
         pressed={pressed}
         onPress={onPress}
       />
@@ -84,6 +100,7 @@ function ControlRow(props: {
         class="owner"
         title={HINT_CLOUD}
         label={labels[1]}
+        name={(l) => labelName(ids.panel, "owner", l)}
         pressed={pressed}
         onPress={onPress}
       />
@@ -97,6 +114,7 @@ const sameLabel = (a: Label, b: Label) =>
 
 export const cloudScreen: ScreenDef = {
   name: "exosite",
+  title: "Cloud",
   kind: "data",
   width: CLOUD_WIDTH,
   seeds: "all",
@@ -130,12 +148,31 @@ export const cloudScreen: ScreenDef = {
         readKeys(kit.settings, CLOUD_KEYS),
         strip.value.weather,
       );
+      sayChanges(next.view);
       view.value = next.view;
       const id = pressed.value;
       if (id !== null && written && settled(id, next.view)) pressed.value = null;
       kit.setzoom(next.pageHeight, CLOUD_WIDTH);
     };
     const updateWeather = (data: Reply) => applyStrip(strip, data);
+
+    // A relay or mode the controller settled on is said once, not the spinner or "Udating".
+    const settledText = (l: Label) =>
+      l.spinner || l.text === "" || l.text === "?" || l.text === "Udating" ? null : l.text.trim();
+    let lastRelay: string | null = null;
+    let lastMode: string | null = null;
+    const sayChanges = (next: CloudView) => {
+      const relay = settledText(next.relayState);
+      const mode = settledText(next.switchState);
+      if (relay !== null) {
+        if (lastRelay !== null && relay !== lastRelay) kit.announce(`Relay ${relay}`);
+        lastRelay = relay;
+      }
+      if (mode !== null) {
+        if (lastMode !== null && mode !== lastMode) kit.announce(`Mode ${mode}`);
+        lastMode = mode;
+      }
+    };
 
     // The label last pressed stays pending until a full reply after the write's own shows its
     // panel settled (no spinner).
@@ -175,14 +212,17 @@ export const cloudScreen: ScreenDef = {
     const Soc = () => {
       const text = soc.value;
       return (
-        <div id="soc" class="soc">
-          {text !== null && (
-            <>
-              <span class="value">{text}</span>
-              <small class="unit">%</small>
-            </>
-          )}
-        </div>
+        <>
+          {text !== null && <div class="visually-hidden">Battery charge</div>}
+          <div id="soc" class="soc">
+            {text !== null && (
+              <>
+                <span class="value">{text}</span>
+                <small class="unit">%</small>
+              </>
+            )}
+          </div>
+        </>
       );
     };
 
@@ -234,6 +274,9 @@ export const cloudScreen: ScreenDef = {
             />
           </div>
         </div>
+        <span id="hint-cloud" hidden>
+          {HINT_CLOUD}
+        </span>
       </div>
     );
 

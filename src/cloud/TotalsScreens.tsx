@@ -22,6 +22,7 @@ const PERIODS: Record<TotalsName, string> = {
 function totalsScreen(name: TotalsName): ScreenDef {
   return {
     name,
+    title: `Totals: ${PERIODS[name]}`,
     kind: "data",
     width: TOTALS_WIDTH,
     seeds: "all",

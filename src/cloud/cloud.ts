@@ -186,3 +186,43 @@ export function cloudView(
   };
   return { view, pageHeight };
 }
+
+/** Who holds control after an owner label is pressed: the owner presses above, in words. */
+const OWNER_AFTER_PRESS: Readonly<Record<string, string>> = {
+  Cloud: "Tovi",
+  Tovi: "Local",
+  Local: "Tovi",
+};
+
+/** The mode a press on a mode label asks for, by the label shown: the cycle of `modeCycle`. */
+const MODE_AFTER_PRESS: Readonly<Record<string, string>> = Object.fromEntries(
+  [
+    ["1", "0"],
+    ["2", "0"],
+    ["2", "1"],
+    ["3", "0"],
+  ].flatMap(([mode, boost]) => {
+    const shown = modeCycle(mode, boost);
+    const next = shown && modeCycle(shown.next, "0");
+    return shown && next ? [[shown.label, next.label]] : [];
+  }),
+);
+
+/**
+ * A control label's name for assistive technology: which panel, its state or owner, and what a
+ * press leads to, where it has a press.
+ */
+export function labelName(panel: "Relay" | "Mode", kind: "state" | "owner", l: Label): string {
+  const what = kind === "state" ? panel : `${panel} control`;
+  if (l.spinner) return `${what}: changing`;
+  if (l.text === "") return what;
+  const shown = l.text === "?" ? "unknown" : l.text === "Udating" ? "updating" : l.text.trim();
+  if (l.press === null) return `${what}: ${shown}`;
+  const after =
+    kind === "owner"
+      ? OWNER_AFTER_PRESS[l.text]
+      : panel === "Relay"
+        ? { ON: "OFF", OFF: "ON" }[l.text]
+        : MODE_AFTER_PRESS[l.text];
+  return after ? `${what}: ${shown}. Press for ${after}` : `${what}: ${shown}`;
+}

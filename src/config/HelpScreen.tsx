@@ -20,7 +20,7 @@ function Section(props: { title: string; children: ComponentChildren }) {
 function RowPara(props: { image: string; children: ComponentChildren }) {
   return (
     <p class="help-row">
-      <Picture name={props.image} class="help-img" />
+      <Picture name={props.image} class="help-img" alt="" />
       <span>{props.children}</span>
     </p>
   );
@@ -31,7 +31,7 @@ function SumEntry(props: { image?: string; children: ComponentChildren }) {
   return (
     <p class="help-sum">
       {props.image ? (
-        <Picture name={props.image} class="help-sum-img" />
+        <Picture name={props.image} class="help-sum-img" alt="" />
       ) : (
         <span class="help-sum-img" />
       )}
@@ -241,6 +241,7 @@ function SettingsSection() {
 
 export const helpScreen: ScreenDef = {
   name: "help",
+  title: "Help",
   kind: "config",
   width: HELP_WIDTH,
   // The settings the help text quotes.

@@ -9,6 +9,7 @@ import {
   type FormValues,
   formValues,
   listChoices,
+  refusals,
   SETTINGS_HEIGHT,
   SETTINGS_WIDTH,
   saveSettings,
@@ -41,14 +42,29 @@ const keepValueAttribute = (value: string) => (el: HTMLOptionElement | null) => 
   if (el && el.getAttribute("value") !== value) el.setAttribute("value", value);
 };
 
-function Field(props: { control: Control; value: Signal<string>; filled: string }) {
+/** A refused field says so to assistive technology, tied to the message of why. */
+const refusedBy = (key: FormKey, refusal: string | undefined) =>
+  refusal === undefined
+    ? {}
+    : { "aria-invalid": "true" as const, "aria-describedby": `${key}-refused` };
+
+function Field(props: {
+  control: Control;
+  value: Signal<string>;
+  filled: string;
+  refusal: string | undefined;
+}) {
   const { control, value } = props;
   const onInput = (e: Event) => {
     value.value = (e.currentTarget as HTMLInputElement | HTMLSelectElement).value;
   };
+  const named = {
+    ...(control.name ? { "aria-label": control.name } : {}),
+    ...refusedBy(control.key, props.refusal),
+  };
   if (control.kind === "list") {
     return (
-      <select id={control.key} class="field list" value={value.value} onChange={onInput}>
+      <select id={control.key} class="field list" value={value.value} onChange={onInput} {...named}>
         {listChoices(control, props.filled).map((c) => (
           <option key={c.value} value={c.value} ref={keepValueAttribute(c.value)}>
             {c.text}
@@ -67,6 +83,7 @@ function Field(props: { control: Control; value: Signal<string>; filled: string 
         onInput={onInput}
         {...PLAIN_TYPING}
         {...NOT_A_LOGIN}
+        {...named}
       />
     );
   }
@@ -79,12 +96,14 @@ function Field(props: { control: Control; value: Signal<string>; filled: string 
       value={value.value}
       onInput={onInput}
       {...PLAIN_TYPING}
+      {...named}
     />
   );
 }
 
 export const settingsScreen: ScreenDef = {
   name: "settings",
+  title: "Settings",
   kind: "config",
   width: SETTINGS_WIDTH,
   seeds: "all",
@@ -97,10 +116,23 @@ export const settingsScreen: ScreenDef = {
     // The values the controls were filled with; a list keeps an entry for a stored oddity.
     const filled = signal<FormValues | null>(null);
     const confirmation = signal(false);
+    // Why each field the last Save refused was refused; empty after a good Save.
+    const refused = signal<ReadonlyMap<FormKey, string>>(new Map());
 
     const onSave = (e: Event) => {
       // Safari does not focus a pressed button, and the blur is what hides the confirmation.
       (e.currentTarget as HTMLButtonElement).focus();
+      const wrong = refusals(
+        (key) => values[key].value,
+        (text) => globalThis.CSS?.supports("color", text) ?? false,
+      );
+      refused.value = new Map(wrong.map((r) => [r.key, r.message]));
+      if (wrong.length > 0) {
+        // Nothing is saved, and what was typed stays to be mended.
+        confirmation.value = false;
+        kit.announce(`Not saved: ${wrong.map((r) => r.message).join("; ")}`);
+        return;
+      }
       saveSettings(
         kit.settings,
         (key) => values[key].value,
@@ -108,6 +140,7 @@ export const settingsScreen: ScreenDef = {
           confirmation.value = true;
         },
       );
+      kit.announce(CONFIRMATION_TEXT);
     };
 
     const start = () => {
@@ -133,8 +166,19 @@ export const settingsScreen: ScreenDef = {
                     control={control}
                     value={values[control.key]}
                     filled={at?.[control.key] ?? ""}
+                    refusal={refused.value.get(control.key)}
                   />
                 ))}
+                {row.controls.map((control) => {
+                  const why = refused.value.get(control.key);
+                  return (
+                    why && (
+                      <span key={`${control.key}-refused`} id={`${control.key}-refused`} hidden>
+                        {why}
+                      </span>
+                    )
+                  );
+                })}
               </div>
             );
           })}
@@ -152,6 +196,9 @@ export const settingsScreen: ScreenDef = {
             <span id="confirmation" class="confirmation" hidden={!confirmation.value}>
               <Picture name="checkmark.png" class="checkmark" />
               {CONFIRMATION_TEXT}
+            </span>
+            <span id="refusal" class="refusal" hidden={refused.value.size === 0}>
+              Not saved: mend the marked fields
             </span>
           </div>
         </div>

@@ -5,9 +5,11 @@ import {
   FORM_CONTROLS,
   FORM_KEYS,
   FORM_ROWS,
+  type FormKey,
   type FormValues,
   formValues,
   listChoices,
+  refusals,
   SOFAR_FACTORY_HOST,
   saveSettings,
 } from "./form.ts";
@@ -167,5 +169,60 @@ describe("saveSettings", () => {
   it.each(["D", " d", "dd", "d.local"])("%j as a host is stored as typed", (typed) => {
     const { data } = save({ ...defaults(), sofarip: typed, enphaseip: typed });
     expect([data.get("sofarip"), data.get("enphaseip")]).toEqual([typed, typed]);
+  });
+});
+
+describe("what the form refuses to save", () => {
+  const colours = new Set(["lime", "orange", "#00ff00", "rgb(0 0 0)"]);
+  const check = (values: Partial<Record<FormKey, string>>) =>
+    refusals(
+      (key) => values[key] ?? "",
+      (text) => colours.has(text),
+    );
+
+  it.each([
+    { key: "lsize", value: "abc", message: "Load Size must be a number" },
+    { key: "gescale", value: "1,5", message: "Grid CT Calibration must be a number" },
+    { key: "rlyload", value: "1e", message: "RLY Threshold Load must be a number" },
+    { key: "zoom", value: "0", message: "Display Zoom must be a number above 0" },
+    { key: "zoom", value: "-1", message: "Display Zoom must be a number above 0" },
+    {
+      key: "apc1",
+      value: "url(x)",
+      message: expect.stringMatching(/^AP Thermo Closed Colour must be a colour/),
+    },
+    {
+      key: "qorip",
+      value: "http://kivo.local",
+      message: expect.stringMatching(/^IP or Name of Kivo must be a host/),
+    },
+    {
+      key: "thost",
+      value: "backend.thinger.io/x",
+      message: expect.stringMatching(/^T Host must be a host/),
+    },
+    {
+      key: "sofarip",
+      value: " 10.0.0.2",
+      message: expect.stringMatching(/^IP or Name of Sofar must be a host/),
+    },
+  ] as const)("refuses $key = $value", ({ key, value, message }) => {
+    expect(check({ [key]: value })).toEqual([{ key, message }]);
+  });
+
+  it.each([
+    ["empty fields, which go back to their defaults", {}],
+    [
+      "numbers as the settings read them",
+      { lsize: "3000", gescale: "-1.5", rlyload: ".5", zoom: "0.8" },
+    ],
+    ["colours the platform draws", { apc1: "lime", rlyc2: "#00ff00" }],
+    [
+      "hosts with ports and the special values",
+      { qorip: "192.168.1.5:8080", sofarip: "d", enphaseip: "*", thost: "*" },
+    ],
+    ["a host written in capitals", { qorip: "Kivo.Local" }],
+  ])("accepts %s", (_case, values) => {
+    expect(check(values)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import type { SettingKey, Settings } from "../core/settings.ts";
+import { isPlainHost } from "../core/hosts.ts";
+import { type SettingKey, type Settings, toNumber } from "../core/settings.ts";
 
 /** Every setting the form edits: all of them but the two that are only seeded. */
 export type FormKey = Exclude<SettingKey, "icode" | "mode">;
@@ -20,6 +21,8 @@ export interface Control {
   inputMode?: "decimal" | "numeric";
   /** Takes the rest of the row. */
   wide?: boolean;
+  /** The name of a control that is not its row's first, which the row's label names. */
+  name?: string;
 }
 
 export interface FormRow {
@@ -65,11 +68,10 @@ const row = (label: string, ...controls: Control[]): FormRow => ({ label, contro
 export const FORM_ROWS: readonly FormRow[] = [
   row("IP or Name of Kivo:", text("qorip")),
   row("IP or Name of Sofar:", text("sofarip")),
-  row(
-    "IP or Name of Envoy:",
-    text("enphaseip"),
-    list("enphasetype", [shown("S", "0"), shown("S Metered", "1")]),
-  ),
+  row("IP or Name of Envoy:", text("enphaseip"), {
+    ...list("enphasetype", [shown("S", "0"), shown("S Metered", "1")]),
+    name: "Envoy model",
+  }),
   row("Grid CT Calibration:", decimal("gescale")),
   row("CT2 Calibration:", decimal("ct2scale")),
   row("CT3 Calibration:", decimal("ct3scale")),
@@ -190,4 +192,60 @@ export function saveSettings(
   showConfirmation();
   if (settings.get("sofarip") === "d") settings.set("sofarip", SOFAR_FACTORY_HOST);
   if (settings.get("enphaseip") === "d") settings.set("enphaseip", ENVOY_FACTORY_HOST);
+}
+
+/** A field the form refuses to save, with why. */
+export interface Refusal {
+  key: FormKey;
+  message: string;
+}
+
+const NUMBER_KEYS: readonly FormKey[] = ["gescale", "ct2scale", "ct3scale", "lsize", "rlyload"];
+const COLOUR_KEYS: readonly FormKey[] = ["apc1", "apc2", "rlyc1", "rlyc2"];
+const HOST_KEYS: readonly FormKey[] = ["qorip", "sofarip", "enphaseip", "thost"];
+/** Values that stand for something else: not set up ("*"), the factory address ("d"). */
+const SPECIAL_HOSTS: Readonly<Partial<Record<FormKey, readonly string[]>>> = {
+  qorip: ["*"],
+  sofarip: ["*", "d"],
+  enphaseip: ["*", "d"],
+  thost: ["*"],
+};
+
+/** The row label a field stands in, without its colon. */
+const labelOf = (key: FormKey) =>
+  (FORM_ROWS.find((r) => r.controls.some((c) => c.key === key))?.label ?? key)
+    .replace(/\s*:\s*$/, "")
+    .trim();
+
+/**
+ * The fields whose values would break a screen: a calibration, load or threshold that is not a
+ * number, a zoom that is not a positive number, a colour the platform cannot draw, a host that is
+ * not a host name or address with an optional port. An empty field is fine: it means "the
+ * default" at the next start.
+ */
+export function refusals(
+  value: (key: FormKey) => string,
+  isColour: (text: string) => boolean,
+): Refusal[] {
+  const out: Refusal[] = [];
+  const refuse = (key: FormKey, why: string) =>
+    out.push({ key, message: `${labelOf(key)} ${why}` });
+  for (const key of FORM_KEYS) {
+    const text = value(key);
+    if (text === "") continue;
+    if (NUMBER_KEYS.includes(key) && !Number.isFinite(toNumber(text))) {
+      refuse(key, "must be a number");
+    } else if (key === "zoom" && !(toNumber(text) > 0)) {
+      refuse(key, "must be a number above 0");
+    } else if (COLOUR_KEYS.includes(key) && !isColour(text)) {
+      refuse(key, "must be a colour name or code, such as lime or #00ff00");
+    } else if (
+      HOST_KEYS.includes(key) &&
+      !SPECIAL_HOSTS[key]?.includes(text) &&
+      !isPlainHost(text)
+    ) {
+      refuse(key, "must be a host name or address, with a port if needed");
+    }
+  }
+  return out;
 }

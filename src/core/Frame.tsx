@@ -1,4 +1,5 @@
 import { computed, effect, type Signal, signal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
 import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
 import type { Http } from "../platform/http/definitions.ts";
 import type { WakeLock } from "../platform/wakelock/definitions.ts";
@@ -120,14 +121,22 @@ export function createFrame(deps: FrameDeps) {
     if (shown?.state !== next.state || shown.text !== next.text) shown = next;
     return shown;
   });
-  // Said once when the figures turn stale and once when they stop being stale, never each second.
+  // One polite live region for one-off events; the figures of every second are never in it.
   const announce = signal("");
+  const say = (text: string) => {
+    // The same words again must be heard again: the region is emptied first.
+    announce.value = "";
+    queueMicrotask(() => {
+      announce.value = text;
+    });
+  };
+  // Said once when the figures turn stale and once when they stop being stale, never each second.
   let lastState: AgeState | null = null;
   effect(() => {
     const current = age.value?.state ?? null;
     if (lastState !== null && current !== null && current !== lastState) {
-      if (current === "stale") announce.value = `Figures are old: ${age.value?.text ?? ""}`;
-      else if (lastState === "stale") announce.value = "Figures are current again";
+      if (current === "stale") say(`Figures are old: ${age.value?.text ?? ""}`);
+      else if (lastState === "stale") say("Figures are current again");
     }
     lastState = current;
   });
@@ -153,6 +162,7 @@ export function createFrame(deps: FrameDeps) {
     const mine = { wired: false, wanted: false };
     sleep = mine;
     announce.value = "";
+    document.title = `Kivo · ${def.title}`;
     lastState = null;
     const tick = () => {
       state.clock.value = deps.now();
@@ -177,10 +187,12 @@ export function createFrame(deps: FrameDeps) {
       onResume: runtime.onResume,
       now: deps.now,
       showError: () => {
+        if (!state.error.value) say("Connection lost");
         state.error.value = true;
       },
       replied: (recordTime = null) => {
         blankNav();
+        if (state.error.value) say("Connection back");
         state.error.value = false;
         if (state.age.value) {
           const at = deps.now();
@@ -205,6 +217,7 @@ export function createFrame(deps: FrameDeps) {
       setupSleep: () => {
         mine.wired = true;
       },
+      announce: say,
     };
     return {
       kit,
@@ -227,18 +240,21 @@ type Frame = ReturnType<typeof createFrame>;
 function NavEntryCell(props: { cell: NavCell; blank: ReadonlySet<SettingKey> }) {
   const { cell } = props;
   if (cell === null) return <span class="nav-cell" />;
-  const label = cell.blankWhen && props.blank.has(cell.blankWhen) ? " " : cell.label;
+  const blanked = cell.blankWhen !== undefined && props.blank.has(cell.blankWhen);
   const id = `nav-${cell.label.toLowerCase()}`;
   if (cell.current) {
     return (
-      <span id={id} class="nav-cell current">
-        {label}
+      <span id={id} class="nav-cell current" aria-current="page">
+        {blanked ? " " : cell.label}
       </span>
     );
   }
+  // A blanked entry keeps its cell and its link, for a tap; it is no entry to a screen reader or
+  // to the keyboard, which would find only a space.
+  const hidden = blanked ? ({ "aria-hidden": "true", tabIndex: -1 } as const) : {};
   return (
-    <a id={id} class="nav-cell" href={`#${cell.target}`}>
-      {label}
+    <a id={id} class="nav-cell" href={`#${cell.target}`} {...hidden}>
+      {blanked ? " " : cell.label}
     </a>
   );
 }
@@ -249,19 +265,25 @@ function NavEntryCell(props: { cell: NavCell; blank: ReadonlySet<SettingKey> }) 
  * a change to or from `stale` is announced; the counting on is not.
  */
 function Badge(props: { frame: Frame }) {
-  const { age, announce } = props.frame;
-  const shown = age.value;
+  const shown = props.frame.age.value;
   if (shown === null) return null;
   return (
-    <>
-      <span id="age" class="age" data-state={shown.state}>
-        <span class="age-mark" aria-hidden="true" />
-        {shown.text}
-      </span>
-      <span class="visually-hidden" role="status">
-        {announce}
-      </span>
-    </>
+    <span id="age" class="age" data-state={shown.state}>
+      <span class="age-mark" aria-hidden="true" />
+      {shown.text}
+    </span>
+  );
+}
+
+const ROW_NAMES = { devices: "Devices", periods: "Periods", screens: "Screens" } as const;
+
+/** The first navigation row: a named one, or the empty cells that only hold the sleep button. */
+function FirstRow(props: { name: NavRows["firstRow"]; children: ComponentChildren }) {
+  if (props.name === null) return <div class="nav-row">{props.children}</div>;
+  return (
+    <nav class="nav-row" aria-label={ROW_NAMES[props.name]}>
+      {props.children}
+    </nav>
   );
 }
 
@@ -292,31 +314,39 @@ export function FrameView(props: {
         </a>
         {aged && <Badge frame={frame} />}
       </header>
-      {def.kind === "data" && (
-        <div id="errorblock" class="errorblock" hidden={!error}>
-          Error:
-          <br />
-          Connection to WiFi module was lost.
-        </div>
-      )}
-      <div id="display" hidden={error}>
-        {props.children}
-        {rows.first && (
-          <nav class="nav-row">
-            {rows.first.map((cell, i) => (
-              <NavEntryCell key={cell?.label ?? `empty${i}`} cell={cell} blank={blank} />
-            ))}
-            <button id="sleep" type="button" class="nav-cell sleep" onClick={frame.toggleSleep}>
-              {state.sleepLabel.value}
-            </button>
-          </nav>
+      <main>
+        <h1 class="visually-hidden" tabIndex={-1}>
+          {def.title}
+        </h1>
+        {def.kind === "data" && (
+          <div id="errorblock" class="errorblock" role="alert" hidden={!error}>
+            Error:
+            <br />
+            Connection to WiFi module was lost.
+          </div>
         )}
-        <nav class="nav-row">
-          {rows.second.map((cell) => (
-            <NavEntryCell key={cell?.label} cell={cell} blank={blank} />
-          ))}
-        </nav>
-      </div>
+        <div id="display" hidden={error}>
+          {props.children}
+          {rows.first && (
+            <FirstRow name={rows.firstRow}>
+              {rows.first.map((cell, i) => (
+                <NavEntryCell key={cell?.label ?? `empty${i}`} cell={cell} blank={blank} />
+              ))}
+              <button id="sleep" type="button" class="nav-cell sleep" onClick={frame.toggleSleep}>
+                {state.sleepLabel.value}
+              </button>
+            </FirstRow>
+          )}
+          <nav class="nav-row" aria-label={ROW_NAMES.screens}>
+            {rows.second.map((cell) => (
+              <NavEntryCell key={cell?.label} cell={cell} blank={blank} />
+            ))}
+          </nav>
+        </div>
+        <span id="announce" class="visually-hidden" role="status">
+          {frame.announce}
+        </span>
+      </main>
       <footer class="footer">KIVO SOLAR DIVERTERS</footer>
     </div>
   );

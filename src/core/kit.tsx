@@ -32,6 +32,8 @@ export interface ScreenKit {
   setzoom(pageHeight: number, pageWidth: number): void;
   /** Wires the keep-awake button. */
   setupSleep(): void;
+  /** Says a one-off event (a relay that changed, a Save) to a screen reader, politely. */
+  announce(text: string): void;
 }
 
 /** A started screen: what it draws, and its start hook. */
@@ -44,6 +46,8 @@ interface ScreenInstance {
 
 /** A screen as the frame knows it: everything the frame needs, and how to make one. */
 export interface ScreenDef extends NavScreen {
+  /** What the screen is called: its heading, and the page title after "Kivo · ". */
+  readonly title: string;
   /** Data screens run a request engine and have the error block; config screens have neither. */
   readonly kind: "data" | "config";
   /** Layout width in units, used before the first fitting too. */

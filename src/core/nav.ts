@@ -31,6 +31,8 @@ export type NavCell = NavEntry | null;
 
 export interface NavRows {
   first: NavCell[] | null;
+  /** Which row the first one is; null for empty cells or none. */
+  firstRow: NavRow | null;
   second: NavCell[];
 }
 
@@ -58,9 +60,11 @@ export function navRows(screens: readonly NavScreen[], active: NavScreen): NavRo
   const group = active.nav.group ?? active.name;
   const second = row(screens, "screens", (name) => name === group);
   const first = active.nav.first;
-  if (first === null) return { first: null, second };
-  if (typeof first === "object") return { first: Array(first.empty).fill(null), second };
-  return { first: row(screens, first, (name) => name === active.name), second };
+  if (first === null) return { first: null, firstRow: null, second };
+  if (typeof first === "object") {
+    return { first: Array(first.empty).fill(null), firstRow: null, second };
+  }
+  return { first: row(screens, first, (name) => name === active.name), firstRow: first, second };
 }
 
 /** The screen a location hash addresses; no hash, or one not in `names`, opens the first. */

@@ -14,6 +14,7 @@ import { SolarRows } from "./SolarRows.tsx";
 
 export const enphaseScreen: ScreenDef = {
   name: "enphase",
+  title: "Enphase",
   kind: "data",
   width: ENPHASE_WIDTH,
   seeds: "all",

@@ -14,6 +14,7 @@ import { SolarRows } from "./SolarRows.tsx";
 
 export const sofarScreen: ScreenDef = {
   name: "sofar",
+  title: "Sofar",
   kind: "data",
   width: SOFAR_WIDTH,
   seeds: "all",

@@ -26,6 +26,8 @@ import {
   type LocalView,
   localReadings,
   localView,
+  modeLabelName,
+  relayLabelName,
 } from "./local.ts";
 
 const LOCAL_PERIOD_MS = 1000;
@@ -34,6 +36,7 @@ const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanen
 
 export const localScreen: ScreenDef = {
   name: "index",
+  title: "Local",
   kind: "data",
   width: LOCAL_WIDTH,
   seeds: "all",
@@ -53,6 +56,8 @@ export const localScreen: ScreenDef = {
     let solarTime = 0;
     let switchCommand = { url: modeCommand("0"), mode: "0" };
     let relayShown: string | undefined;
+    let switchShown = "?";
+    const switchTarget = signal("0");
     const relayPress = pressTracker(kit.after);
     const switchPress = pressTracker(kit.after);
 
@@ -81,6 +86,15 @@ export const localScreen: ScreenDef = {
       const next = localView(view.value, st, s, readings, strip.value.weather);
       view.value = next.view;
       if (next.switchCommand) switchCommand = next.switchCommand;
+      switchTarget.value = switchCommand.mode;
+      // A relay or mode that changed is said once; the figures of every second never are.
+      if (relayShown !== undefined && st.relaystatus !== relayShown && next.view.relay) {
+        kit.announce(`Relay ${next.view.relay.value}`);
+      }
+      if (switchShown !== "?" && next.view.switchLabel !== switchShown) {
+        kit.announce(`Mode ${next.view.switchLabel.trim()}`);
+      }
+      switchShown = next.view.switchLabel;
       relayShown = st.relaystatus;
       kit.setzoom(next.pageHeight, LOCAL_WIDTH);
       return st;
@@ -130,12 +144,16 @@ export const localScreen: ScreenDef = {
       },
       (a, b) => a.background === b.background && a.color === b.color && a.image === b.image,
     );
-    const relayTextRef = bindText(part((v) => v.relay?.value ?? "?"));
+    const relayText = part((v) => v.relay?.value ?? "?");
+    const relayTextRef = bindText(relayText);
+    const relayName = computed(() => relayLabelName(relayText.value));
     const relaytimeRef = bindText(part((v) => v.relaytime));
     const relayEnableHidden = part((v) => !v.relayEnable);
     const medtermgeRef = bindText(part((v) => v.medtermge));
     const switchHidden = part((v) => !v.switchShown);
-    const switchLabelRef = bindText(part((v) => v.switchLabel));
+    const switchLabel = part((v) => v.switchLabel);
+    const switchLabelRef = bindText(switchLabel);
+    const switchName = computed(() => modeLabelName(switchLabel.value, switchTarget.value));
     const boostminutesRef = bindText(part((v) => v.boostminutes));
 
     const RelayRow = () => {
@@ -148,6 +166,8 @@ export const localScreen: ScreenDef = {
             type="button"
             class="state"
             title={HINT_LOCAL}
+            aria-label={relayName}
+            aria-describedby="hint-local"
             style={colorStyle(null, look.color)}
             onClick={pressRelay}
             data-press={relayPress.state}
@@ -175,6 +195,7 @@ export const localScreen: ScreenDef = {
         <div id="relayd" class="panel relayd" hidden={relayHidden}>
           <RelayRow />
           <div id="relayenable" class="panel-row timing" hidden={relayEnableHidden}>
+            <div class="visually-hidden">Medium-term export</div>
             <span id="medtermge" class="aside" ref={medtermgeRef} />
           </div>
         </div>
@@ -186,6 +207,8 @@ export const localScreen: ScreenDef = {
               type="button"
               class="state"
               title={HINT_LOCAL}
+              aria-label={switchName}
+              aria-describedby="hint-local"
               onClick={pressSwitch}
               data-press={switchPress.state}
               aria-busy={switchPress.busy}
@@ -195,6 +218,9 @@ export const localScreen: ScreenDef = {
             <PressNote press={switchPress} />
           </div>
         </div>
+        <span id="hint-local" hidden>
+          {HINT_LOCAL}
+        </span>
       </div>
     );
 

@@ -150,3 +150,17 @@ export function localView(
   };
   return { view, pageHeight, switchCommand: sw ? { url: sw.command, mode: sw.mode } : null };
 }
+
+/** The relay label's name for assistive technology: the state, and what a press does. */
+export function relayLabelName(text: string): string {
+  if (text === "ON") return "Relay: ON. Press to switch off";
+  if (text === "OFF") return "Relay: OFF. Press to switch on";
+  return "Relay: unknown. Press to switch";
+}
+
+/** The mode label's name: the mode shown, and the mode a press asks for. */
+export function modeLabelName(label: string, nextMode: string): string {
+  const shown = label.trim() === "?" ? "unknown" : label.trim();
+  const next = modeCycle(nextMode, undefined)?.label;
+  return next ? `Mode: ${shown}. Press for ${next}` : `Mode: ${shown}`;
+}

@@ -2,7 +2,7 @@ import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import { colorOf, colorStyle } from "./colors.ts";
 import { Picture, ROW_PICTURE } from "./Picture.tsx";
-import { hasPicture, pictureUrl } from "./pictures.ts";
+import { hasPicture, pictureName, pictureUrl } from "./pictures.ts";
 import type { PowerRow } from "./row.ts";
 
 /** A power row: picture, value and unit; an empty row (left out) when `row` is null. */
@@ -65,7 +65,10 @@ export const bindText = (text: ReadonlySignal<string>) => bindTo(text, writeText
 const bindPicture = (name: ReadonlySignal<string>) =>
   bindTo(name, (img: HTMLImageElement, file: string) => {
     const src = pictureUrl(file);
-    if (img.getAttribute("src") !== src) img.setAttribute("src", src);
+    if (img.getAttribute("src") === src) return;
+    img.setAttribute("src", src);
+    // The picture says the row's state (import or export, charging or discharging): so do its words.
+    img.alt = pictureName(file);
   });
 
 /** Ref of a colour style that follows a signal; null, or what is not a colour, leaves it unset. */

@@ -42,9 +42,11 @@ export function WeatherStrip(props: { strip: Signal<StripState> }) {
   const s = props.strip.value;
   return (
     <div class={`strip${isLongWeather(s.weather) ? " long" : ""}`}>
+      <div class="visually-hidden">Sunrise</div>
       <span id="sunrise">{s.sunrise}</span>
       <span id="weather">{s.weather}</span>
       <span id="temp">{s.temp}</span>
+      <div class="visually-hidden">Sunset</div>
       <span id="sunset">{s.sunset}</span>
     </div>
   );

@@ -16,6 +16,7 @@ import "./weather.css";
 
 export const weatherScreen: ScreenDef = {
   name: "weather",
+  title: "Weather",
   kind: "data",
   width: WEATHER_WIDTH,
   seeds: "all",

@@ -102,7 +102,7 @@ test("a cloud that answers with a record the controller stopped publishing is st
   await expect(age(page)).toHaveAttribute("data-state", "stale");
   await expect(age(page)).toHaveText(/^Recorded 2 min ago$/);
   await expect(page.locator("#errorblock")).toBeHidden();
-  await expect(page.getByRole("status").filter({ hasText: "Figures are old" })).toHaveCount(1);
+  await expect(page.locator("#announce")).toHaveText(/^Figures are old: Recorded 2 min ago$/);
 });
 
 test("an old property record is stale until the controller publishes again", async ({
@@ -123,7 +123,7 @@ test("an old property record is stale until the controller publishes again", asy
   await expect(age(page)).toHaveText("Recorded 10 min ago");
   sim.cloud.set({ properties: null });
   await expect(age(page)).toHaveAttribute("data-state", "fresh", { timeout: 10_000 });
-  await expect(page.getByRole("status").filter({ hasText: "current again" })).toHaveCount(1);
+  await expect(page.locator("#announce")).toHaveText("Figures are current again");
 });
 
 test("screens that poll nothing of their own show no badge", async ({ page, sim }) => {

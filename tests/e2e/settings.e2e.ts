@@ -226,14 +226,15 @@ test("an emptied field is stored empty and back at its default at the next start
   await expect(page.locator("#cik")).toHaveValue("*");
 });
 
-test("nothing typed is validated or converted", async ({ page }) => {
+test("what is saved is stored exactly as typed, not converted", async ({ page }) => {
   await openSettings(page);
-  await page.locator("#lsize").fill(" 2800 W");
-  await page.locator("#apc1").fill("not a colour");
+  await page.locator("#lsize").fill(" 2800 ");
+  await page.locator("#apc1").fill("LIME");
   await page.locator("#save").click();
+  await expect(page.locator("#confirmation")).toBeVisible();
   const plain = await plainStored(page);
-  expect(plain.lsize).toBe(" 2800 W");
-  expect(plain.apc1).toBe("not a colour");
+  expect(plain.lsize).toBe(" 2800 ");
+  expect(plain.apc1).toBe("LIME");
 });
 
 test("the secret fields are masked and not offered as a login", async ({ page }) => {
