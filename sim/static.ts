@@ -1,7 +1,9 @@
+import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -15,6 +17,55 @@ const TYPES: Record<string, string> = {
   ".ico": "image/x-icon",
   ".txt": "text/plain; charset=utf-8",
 };
+
+/** Types worth compressing; pictures are compressed already. */
+const TEXT = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg", ".txt"]);
+
+type Coding = "br" | "gzip";
+
+/** The coding to send for a request's Accept-Encoding: brotli before gzip, none if refused. */
+export function chooseCoding(accept: string | undefined): Coding | null {
+  const quality = new Map<string, number>();
+  for (const part of (accept ?? "").split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    quality.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const allowed = (coding: Coding) => (quality.get(coding) ?? quality.get("*") ?? 0) > 0;
+  if (allowed("br")) return "br";
+  if (allowed("gzip")) return "gzip";
+  return null;
+}
+
+// Compressed once per distinct body: brotli at its best level costs ~100 ms on the app's script.
+const compressed = new Map<string, Buffer>();
+
+function compress(body: Buffer, coding: Coding): Buffer {
+  const key = `${coding}:${createHash("sha1").update(body).digest("hex")}`;
+  let out = compressed.get(key);
+  if (!out) {
+    out =
+      coding === "br"
+        ? brotliCompressSync(body, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          })
+        : gzipSync(body, { level: 9 });
+    compressed.set(key, out);
+  }
+  return out;
+}
+
+/** Body and headers for a text file, compressed as the request allows. */
+function encoded(body: Buffer, file: string, request: IncomingHttpHeaders) {
+  if (!TEXT.has(extname(file))) return { body, headers: {} };
+  const coding = chooseCoding(request["accept-encoding"]);
+  const headers = { Vary: "Accept-Encoding" };
+  if (!coding) return { body, headers };
+  return { body: compress(body, coding), headers: { ...headers, "Content-Encoding": coding } };
+}
 
 export interface StaticOptions {
   root: string;
@@ -49,13 +100,15 @@ export async function serveStatic(options: StaticOptions): Promise<StaticServer>
       let file = normalize(join(root, path));
       if (file !== root && !file.startsWith(root + sep)) throw new Error("outside root");
       if ((await stat(file)).isDirectory()) file = join(file, "index.html");
-      let body: Buffer | string = await readFile(file);
+      let raw = await readFile(file);
       if (options.transformIndex && file === join(root, "index.html")) {
-        body = options.transformIndex(body.toString("utf8"));
+        raw = Buffer.from(options.transformIndex(raw.toString("utf8")));
       }
+      const { body, headers } = encoded(raw, file, req.headers);
       res.writeHead(200, {
         "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
         "Cache-Control": "no-cache",
+        ...headers,
         ...options.headers,
       });
       res.end(body);
