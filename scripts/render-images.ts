@@ -4,7 +4,7 @@
  *   npx tsx scripts/render-images.ts
  *
  * Writes:
- *   public/images/*.png      row icons (256 px square, transparent), header logo, check mark
+ *   public/images/*.png      row icons (140 px square, transparent), header logo (960 × 132), check mark
  *   public/images/spinner.gif animated pending indicator (80 px, drawn at 40 units)
  *   public/icons/*.png       web app icons (plain and maskable)
  *   assets/icon-only.png     1024 px source for native icon generation
@@ -16,6 +16,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { crc32, deflateSync } from "node:zlib";
 import { Resvg } from "@resvg/resvg-js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -44,8 +45,9 @@ export const ROW_ICONS = [
   "checkmark",
 ] as const;
 
-const ROW_ICON_PX = 256;
-const LOGO_SCALE = 3;
+// Twice the size they are drawn at: rows 70 layout units, the logo 480 × 66, the spinner 40.
+const ROW_ICON_PX = 140;
+const LOGO_SCALE = 2;
 const SPINNER_PX = 80;
 const SPINNER_FRAMES = 12;
 const SPINNER_DELAY_CS = 8;
@@ -79,6 +81,62 @@ function render(svg: string, width: number): Raster {
     pixels: new Uint8Array(image.pixels),
     png: new Uint8Array(image.asPng()),
   };
+}
+
+/**
+ * The raster as an indexed PNG (palette and alpha table) when it has at most 256 colours, which
+ * flat vector pictures have: the same pixels in about half the bytes. Otherwise resvg's own PNG.
+ */
+function compactPng(raster: Raster): Uint8Array {
+  const { width, height, pixels } = raster;
+  const words = new Uint32Array(pixels.buffer, pixels.byteOffset, width * height);
+  const index = new Map<number, number>();
+  const rows = new Uint8Array((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour = words[y * width + x] ?? 0;
+      let i = index.get(colour);
+      if (i === undefined) {
+        if (index.size === 256) return raster.png;
+        i = index.size;
+        index.set(colour, i);
+      }
+      // Each row starts with its filter type, 0 (none): indices do not predict well.
+      rows[y * (width + 1) + 1 + x] = i;
+    }
+  }
+  const palette = new Uint8Array(index.size * 3);
+  const alpha = new Uint8Array(index.size);
+  for (const [colour, i] of index) {
+    const rgba = new Uint8Array(Uint32Array.of(colour).buffer);
+    const a = rgba[3] ?? 0;
+    // resvg hands premultiplied colour over; PNG stores it straight.
+    for (let c = 0; c < 3; c++) {
+      palette[i * 3 + c] = a === 0 ? 0 : Math.min(255, Math.round(((rgba[c] ?? 0) * 255) / a));
+    }
+    alpha[i] = a;
+  }
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, "latin1");
+    out.set(data, 8);
+    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 3, 0, 0, 0], 8);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("PLTE", palette),
+    chunk("tRNS", alpha),
+    chunk("IDAT", deflateSync(rows, { level: 9 })),
+    chunk("IEND", new Uint8Array()),
+  ]);
+  return png.length < raster.png.length ? new Uint8Array(png) : raster.png;
 }
 
 function write(path: string, data: Uint8Array): void {
@@ -341,13 +399,13 @@ function contactSheet(
 function main(): void {
   const rendered = new Map<string, Uint8Array>();
   for (const name of ROW_ICONS) {
-    const { png } = render(readSvg(name), ROW_ICON_PX);
+    const png = compactPng(render(readSvg(name), ROW_ICON_PX));
     write(join(images, `${name}.png`), png);
     rendered.set(name, png);
   }
 
   const logoSvg = readSvg("logo");
-  const logo = render(logoSvg, svgBox(logoSvg).width * LOGO_SCALE).png;
+  const logo = compactPng(render(logoSvg, svgBox(logoSvg).width * LOGO_SCALE));
   write(join(images, "qorlogo.png"), logo);
 
   const spinner = renderSpinner();
