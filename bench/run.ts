@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
-import { join } from "node:path";
+import { join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { type Sim, type SimOptions, startSim } from "../sim/index.ts";
@@ -26,6 +26,8 @@ const RESULTS = "bench/results";
 const QUICK = process.argv.includes("--quick");
 /** `--script`: only the script times of the two screens. */
 const SCRIPT_ONLY = process.argv.includes("--script");
+/** `--cold`: only the cold start (and the pictures it loads), after the sizes. */
+const COLD_ONLY = process.argv.includes("--cold");
 /** Updates measured per screen, after the warm-up ones. */
 const UPDATES = QUICK ? 200 : 1000;
 const WARM_UP = 100;
@@ -40,6 +42,8 @@ interface Figure {
   value: number;
   unit: string;
   budget: number;
+  /** How a budget made from another figure of the run was formed, printed beside it. */
+  budgetNote?: string;
   /** Further figures that explain this one. */
   detail?: Record<string, number | string>;
 }
@@ -71,7 +75,7 @@ const settingsFor = (sim: Sim): Record<string, string> => ({
   ...weatherSettings(sim),
 });
 
-async function presetSettings(page: Page, settings: Record<string, string>) {
+async function presetSettings(page: Page | BrowserContext, settings: Record<string, string>) {
   await page.addInitScript((preset) => {
     if (sessionStorage.getItem("preset") === "done") return;
     for (const [key, value] of Object.entries(preset)) localStorage.setItem(key, value);
@@ -88,32 +92,62 @@ function build() {
   }
 }
 
-/** Gzipped bytes of every script and style in dist/assets, and the service worker. */
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/**
+ * Files the built page loads at start, relative to dist/: what index.html names (script,
+ * stylesheets, module preloads), the chunks those scripts import statically, and sw.js. Chunks
+ * reached only through `import()` are left out: they load when first needed.
+ */
+function loadedAtStart(): Set<string> {
+  const html = readFileSync(join(DIST, "index.html"), "utf8");
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.?\/?([^"]+)"/g)]
+    .map((m) => m[1] ?? "")
+    .filter((file) => /\.(js|css)$/.test(file));
+  const files = new Set<string>(["sw.js"]);
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    if (!file.endsWith(".js")) return;
+    const code = readFileSync(join(DIST, file), "utf8");
+    // Static imports only: `import "x"` / `import … from "x"`, never `import("x")`.
+    for (const m of code.matchAll(
+      /(?:^|[;}\s])import\s*(?:[\w$*{][^;()]*?from\s*)?["']([^"']+)["']/g,
+    )) {
+      visit(posix.join(posix.dirname(file), m[1] ?? ""));
+    }
+  };
+  for (const file of named) visit(file);
+  return files;
+}
+
+/** Gzipped bytes of what the page loads at start; every script and style built, in the detail. */
 function shipped() {
-  const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
   const assets = readdirSync(join(DIST, "assets")).filter((f) => /\.(js|css)$/.test(f));
   const sizes = new Map(assets.map((f) => [`assets/${f}`, gz(join(DIST, "assets", f))]));
   sizes.set("sw.js", gz(join(DIST, "sw.js")));
-  // What the web page itself loads: the service worker's shell lists it.
-  const sw = readFileSync(join(DIST, "sw.js"), "utf8");
-  const shell = new Set<string>();
-  for (const name of sizes.keys()) if (sw.includes(JSON.stringify(name))) shell.add(name);
-  shell.add("sw.js");
+  const start = loadedAtStart();
   let all = 0;
-  let web = 0;
+  let atStart = 0;
   for (const [name, size] of sizes) {
     all += size;
-    if (shell.has(name)) web += size;
+    if (start.has(name)) atStart += size;
   }
+  const kb = (bytes: number) => bytes / 1000;
   figures.push({
-    name: "JS + CSS shipped, gzipped (dist/assets + sw.js)",
-    value: all / 1000,
+    name: "JS + CSS loaded at start, gzipped (entry, its static imports, CSS, sw.js)",
+    value: kb(atStart),
     unit: "kB",
     budget: 30,
     detail: {
-      "loaded by the web page (kB)": web / 1000,
-      "native shells only (kB)": (all - web) / 1000,
-      files: sizes.size,
+      "every script and style in dist/assets, and sw.js (kB)": kb(all),
+      "loaded later or only by the native shells (kB)": kb(all - atStart),
+      ...Object.fromEntries(
+        [...sizes].map(([name, size]) => [
+          `${name}${start.has(name) ? "" : " (not at start)"} (kB)`,
+          kb(size),
+        ]),
+      ),
     },
   });
 }
@@ -183,8 +217,22 @@ async function scriptTime(browser: Browser, appUrl: string, screen: "local" | "c
     name: `script time per ${screen} status update (p99)`,
     value: ms(quantile(total, 0.99)),
     unit: "ms",
-    budget: 0.33,
+    // Set from the floor measured beside it (floorBudgets).
+    budget: Number.NaN,
   });
+}
+
+/** The p99 may cost at most twice the browser's own p99 for an update, measured in the same run. */
+const P99_OVER_FLOOR = 2;
+
+function floorBudgets() {
+  const floor = references.find((r) => r.name === FLOOR_NAME);
+  if (!floor) throw new Error("the floor was not measured");
+  for (const f of figures) {
+    if (!f.name.endsWith("(p99)")) continue;
+    f.budget = Math.round(P99_OVER_FLOOR * floor.p99 * 1000) / 1000;
+    f.budgetNote = `${P99_OVER_FLOOR} × floor p99 ${floor.p99} ms`;
+  }
 }
 
 /** Reference figures: what the browser costs whatever the app does; they have no budget. */
@@ -234,7 +282,7 @@ async function writeFloor(browser: Browser, appUrl: string) {
   await context.close();
   const ms = (v: number) => Math.round(v * 1000) / 1000;
   references.push({
-    name: "three text writes into a page just drawn (blank page, no app)",
+    name: FLOOR_NAME,
     median: ms(quantile(times, 0.5)),
     p99: ms(quantile(times, 0.99)),
     unit: "ms",
@@ -244,6 +292,8 @@ async function writeFloor(browser: Browser, appUrl: string) {
 interface Floor {
   floor(n: number): Promise<number[]>;
 }
+
+const FLOOR_NAME = "three text writes into a page just drawn (blank page, no app)";
 
 /**
  * From the first status reply being complete (its resource timing's responseEnd) to the first
@@ -278,6 +328,8 @@ async function firstFigures(browser: Browser, appUrl: string) {
   });
 }
 
+const FIRST_TAG = "first-figure";
+
 /** In the page: when #solar first shows a figure, the frame that draws it, and the reply's end. */
 const FIRST_FIGURES = `(() => {
   window.__first = null;
@@ -291,11 +343,163 @@ const FIRST_FIGURES = `(() => {
       const reply = performance
         .getEntriesByType("resource")
         .find((e) => /\\/qor\\.xml$/.test(e.name));
-      window.__first = { reply: reply ? reply.responseEnd : NaN, drawn };
+      window.__first = {
+        sent: reply ? reply.startTime : NaN,
+        reply: reply ? reply.responseEnd : NaN,
+        drawn,
+      };
+      console.debug("${FIRST_TAG} " + JSON.stringify(window.__first));
     });
   });
   watch.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
+
+/** The emulated network of a cold start: a slow mobile link, on every request. */
+const NETWORK = {
+  offline: false,
+  latency: 562,
+  downloadThroughput: 1.44e6 / 8,
+  uploadThroughput: 0.675e6 / 8,
+};
+const CPU_SLOWDOWN = 4;
+const COLD_LOADS = QUICK ? 2 : 5;
+/** A cold start may take at most this many times its floor. */
+const COLD_OVER_FLOOR = 1.25;
+
+interface ColdLoad {
+  /** From navigation start to the frame that draws the first figure in #solar. */
+  ms: number;
+  /** Bytes over the emulated network of the requests a first figure waits for. */
+  criticalBytes: number;
+  /** Body bytes of the pictures the page loaded. */
+  pictureBytes: number;
+  /** When the first status request went out and when its reply was in, from navigation start. */
+  statusSent: number;
+  statusIn: number;
+}
+
+/**
+ * One load of #index with the CPU slowed and the network emulated. The requests a first figure
+ * waits for are the page, what it loads at start (scripts and styles) and the first status reply;
+ * their bytes go into the floor.
+ */
+async function coldLoad(context: BrowserContext, cache: "worker" | "none"): Promise<ColdLoad> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  // Without the worker nothing may come from the HTTP cache either: every file over the network.
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: cache === "none" });
+  await cdp.send("Network.emulateNetworkConditions", NETWORK);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const kinds = new Map<string, { type: string; url: string }>();
+  let critical = 0;
+  let statusSeen = false;
+  cdp.on("Network.requestWillBeSent", (e) => {
+    kinds.set(e.requestId, { type: e.type ?? "", url: e.request.url });
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    const kind = kinds.get(e.requestId);
+    if (!kind) return;
+    const status = /\/qor\.xml$/.test(kind.url);
+    if (status && statusSeen) return;
+    if (status || ["Document", "Script", "Stylesheet"].includes(kind.type)) {
+      critical += e.encodedDataLength;
+      statusSeen ||= status;
+    }
+  });
+  // Told through the console: a Playwright wait would put its own script into the page, which
+  // the slowed processor takes some 100 ms to run, in the middle of the load being timed.
+  const first = new Promise<Record<string, number>>((ok) => {
+    page.on("console", (message) => {
+      const [tag, json] = message.text().split(" ");
+      if (tag === FIRST_TAG) ok(JSON.parse(json ?? "{}"));
+    });
+  });
+  await page.addInitScript(FIRST_FIGURES);
+  await page.goto("index.html#index", { waitUntil: "commit" });
+  const { drawn, sent, reply } = await first;
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, {
+    timeout: 30_000,
+  });
+  const pictureBytes = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === "img")
+      .reduce((n, e) => n + (e as PerformanceResourceTiming).encodedBodySize, 0),
+  );
+  await page.close();
+  return {
+    ms: drawn ?? Number.NaN,
+    criticalBytes: critical,
+    pictureBytes,
+    statusSent: sent ?? Number.NaN,
+    statusIn: reply ?? Number.NaN,
+  };
+}
+
+/**
+ * Cold start of #index, the median of loads, beside its floor: the round trips the load cannot
+ * avoid times the emulated round trip, plus the transfer of the bytes it waits for. The emulation
+ * charges its latency once per request (a new connection costs nothing more), so the round trips
+ * are the chain of requests: page, then its scripts and styles together, then the first status;
+ * with the worker's cache only the status is left.
+ */
+async function coldStart(browser: Browser, appUrl: string) {
+  const sim = await newSim({ start: morning() });
+  // Without the weather key: the strip's host is not there, and it is not on a first figure's way.
+  const { wappid: _, ...settings } = settingsFor(sim);
+  const cases = [
+    { cache: "none", roundTrips: 3 },
+    { cache: "worker", roundTrips: 1 },
+  ] as const;
+  let pictures = 0;
+  for (const { cache, roundTrips } of cases) {
+    const context = await browser.newContext({
+      baseURL: appUrl,
+      serviceWorkers: cache === "worker" ? "allow" : "block",
+    });
+    await presetSettings(context, settings);
+    // A first visit at full speed: the settings are in place (the token sealed) and the worker,
+    // where allowed, has its cache filled.
+    const visit = await context.newPage();
+    await visit.goto("index.html#index");
+    if (cache === "worker") {
+      await visit.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    await visit.waitForFunction(() => document.getElementById("age")?.dataset.state === "fresh");
+    await visit.close();
+    const loads: ColdLoad[] = [];
+    for (let i = 0; i < COLD_LOADS; i++) loads.push(await coldLoad(context, cache));
+    await context.close();
+    const median = (pick: (l: ColdLoad) => number) => quantile(loads.map(pick), 0.5);
+    const bytes = median((l) => l.criticalBytes);
+    const floor = roundTrips * NETWORK.latency + (bytes / NETWORK.downloadThroughput) * 1000;
+    if (cache === "none") pictures = median((l) => l.pictureBytes);
+    const name = cache === "none" ? "no cache" : "service worker's cache";
+    figures.push({
+      name: `cold start of #index to first figure, CPU ${CPU_SLOWDOWN}× slower, slow network (${name}, median)`,
+      value: Math.round(median((l) => l.ms)),
+      unit: "ms",
+      budget: Math.round(COLD_OVER_FLOOR * floor),
+      budgetNote: `${COLD_OVER_FLOOR} × floor ${Math.round(floor)} ms`,
+      detail: {
+        loads: loads.map((l) => Math.round(l.ms)).join(", "),
+        "floor (ms)": `${roundTrips} × ${NETWORK.latency} + ${bytes} B at ${NETWORK.downloadThroughput} B/s = ${Math.round(floor)}`,
+        "ratio to the floor": Math.round((median((l) => l.ms) / floor) * 100) / 100,
+        "first status request sent, median (ms)": Math.round(median((l) => l.statusSent)),
+        "its reply in, median (ms)": Math.round(median((l) => l.statusIn)),
+      },
+    });
+  }
+  figures.push({
+    name: "pictures loaded by #index (body bytes)",
+    value: pictures / 1000,
+    unit: "kB",
+    budget: 30,
+  });
+}
 
 async function openForLongRun(context: BrowserContext, sim: Sim, screen: "local" | "cloud") {
   const page = await context.newPage();
@@ -365,9 +569,9 @@ function report(started: number) {
   const rows = figures.map((f) => [
     f.name,
     `${f.value} ${f.unit}`,
-    `${f.budget} ${f.unit}`,
+    `${f.budget} ${f.unit}${f.budgetNote ? ` (${f.budgetNote})` : ""}`,
     ratioText(f),
-    f.value <= f.budget ? "ok" : "OVER",
+    ratioOf(f) <= 1 ? "ok" : "OVER",
   ]);
   const head = ["Figure", "Value", "Budget", "Ratio", ""];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
@@ -387,7 +591,13 @@ function report(started: number) {
   }
   const result = {
     at: new Date().toISOString(),
-    run: QUICK ? "quick" : SCRIPT_ONLY ? "script times only" : "full",
+    run: QUICK
+      ? "quick"
+      : SCRIPT_ONLY
+        ? "script times only"
+        : COLD_ONLY
+          ? "cold start only"
+          : "full",
     machine: {
       cpus: cpus().length,
       cpu: cpus()[0]?.model ?? "",
@@ -454,6 +664,8 @@ async function theRest(browser: Browser, appUrl: string) {
   // Apart from the long runs, whose pages keep the processor busy: a fresh load is timed alone.
   log("first figures…");
   await firstFigures(browser, appUrl);
+  log("cold start…");
+  await coldStart(browser, appUrl);
   log(`long runs (local ${LOCAL_HOURS} h, cloud ${CLOUD_HOURS} h)…`);
   await longRuns(browser, appUrl);
   let maxOpen = 0;
@@ -482,21 +694,27 @@ async function main() {
   });
   const browser = await launchChromium();
   try {
-    // Each page runs in a renderer process of its own; what shares the machine during the
-    // script times is only the other screen's page, which waits for a frame most of the time.
-    log("script time per update, both screens…");
-    await Promise.all([
-      scriptTime(browser, app.url, "local"),
-      scriptTime(browser, app.url, "cloud"),
-      writeFloor(browser, app.url),
-    ]);
-    if (!SCRIPT_ONLY) await theRest(browser, app.url);
+    if (COLD_ONLY) await coldStart(browser, app.url);
+    else await scriptTimesAndTheRest(browser, app.url);
   } finally {
     await browser.close();
     await app.close();
     await Promise.all(sims.map((s) => s.close()));
   }
   report(started);
+}
+
+async function scriptTimesAndTheRest(browser: Browser, appUrl: string) {
+  // Each page runs in a renderer process of its own; what shares the machine during the
+  // script times is only the other screen's page, which waits for a frame most of the time.
+  log("script time per update, both screens…");
+  await Promise.all([
+    scriptTime(browser, appUrl, "local"),
+    scriptTime(browser, appUrl, "cloud"),
+    writeFloor(browser, appUrl),
+  ]);
+  floorBudgets();
+  if (!SCRIPT_ONLY) await theRest(browser, appUrl);
 }
 
 await main();
