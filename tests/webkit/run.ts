@@ -8,5 +8,6 @@ import "./screens.webkit.ts";
 import "./local.webkit.ts";
 import "./settings.webkit.ts";
 import "./csp.webkit.ts";
+import "./soak.webkit.ts";
 
 after(closeBrowser);
