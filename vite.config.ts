@@ -16,8 +16,10 @@ function filesUnder(dir: string): string[] {
 
 /**
  * Emits `sw.js` from `src/sw.js`, filled in with the app shell: the page, the chunks it loads
- * at start (chunks loaded only in the native shells stay out), every emitted asset and the
- * public files. The version is a hash of their contents, so any change installs a new worker.
+ * at start and those it loads on demand (the chart, the help text), every emitted asset and the
+ * public files, so the installed app opens any screen offline. The native shells' adapters are
+ * loaded on demand too, but only in their own build, which no worker serves. The version is a
+ * hash of the contents, so any change installs a new worker.
  */
 function shellWorker(): Plugin {
   let root = "";
@@ -37,6 +39,7 @@ function shellWorker(): Plugin {
         if (item?.type !== "chunk" || content.has(name)) return;
         content.set(name, item.code);
         item.imports.forEach(addChunk);
+        item.dynamicImports.forEach(addChunk);
       };
       for (const item of Object.values(bundle)) {
         if (item.type === "chunk" && item.isEntry) addChunk(item.fileName);

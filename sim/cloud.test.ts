@@ -195,3 +195,43 @@ describe("bucket sums", () => {
     expect(await sums(s, `agg=500w&agg_type=sum&min_ts=${s.world.now() + 3600_000}`)).toEqual([]);
   });
 });
+
+describe("bucket history", () => {
+  const entries = async (query: string) =>
+    (await fetchJson(url(sim(), `/v1/users/U/buckets/B/data?${query}`), {
+      headers: AUTH,
+    })) as { ts: number; val: { ge: number; ct2: number; lp: number } }[];
+
+  it("gives the kept minutes between two times, oldest first, capped at items", async () => {
+    const now = sim().world.now();
+    const from = now - 3600_000;
+    const hour = await entries(`items=1440&min_ts=${from}&max_ts=${now}&sort=asc`);
+    expect(hour.length).toBeGreaterThan(30);
+    expect(hour.every((e) => e.ts >= from && e.ts <= now)).toBe(true);
+    expect(hour.map((e) => e.ts)).toEqual([...hour.map((e) => e.ts)].sort((a, b) => a - b));
+    const newest = await entries(`items=5&min_ts=${from}&max_ts=${now}&sort=desc`);
+    expect(newest.map((e) => e.ts)).toEqual(
+      hour
+        .slice(-5)
+        .map((e) => e.ts)
+        .reverse(),
+    );
+  });
+
+  it("gives each minute's average powers, which add up to the energy the sums report", async () => {
+    const s = sim();
+    const now = s.world.now();
+    const day = await entries(`items=100000&min_ts=0&max_ts=${now}&sort=asc`);
+    const kept = s.world.history();
+    const first = kept[0]?.ts ?? 0;
+    // Watts over each minute back to kWh: the sum of the load matches the counter.
+    let loadKWh = 0;
+    let previous = first;
+    for (const e of day) {
+      loadKWh += (e.val.lp * (e.ts - previous)) / 3600_000 / 1000;
+      previous = e.ts;
+    }
+    const counted = (kept.at(-1)?.load ?? 0) - (kept[0]?.load ?? 0);
+    expect(loadKWh).toBeCloseTo(counted, 0);
+  });
+});

@@ -123,6 +123,35 @@ export function createCloud(
     return [{ ts: Date.now(), val: latestValue() }];
   }
 
+  /**
+   * The bucket's past entries between two times, from the world's kept history: each the average
+   * powers of one kept minute, as the controller would have published them.
+   */
+  function history(minTs: number, maxTs: number, items: number, descending: boolean): DeviceReply {
+    const kept = world.history();
+    const entries: unknown[] = [];
+    for (let i = 1; i < kept.length; i++) {
+      const a = kept[i - 1];
+      const b = kept[i];
+      if (!a || !b || b.ts < minTs || b.ts > maxTs) continue;
+      const hours = (b.ts - a.ts) / 3_600_000;
+      if (hours <= 0) continue;
+      const watts = (kwh: number) => Math.round((kwh * 1000) / hours);
+      entries.push({
+        ts: b.ts,
+        val: {
+          ge: watts(b.export - a.export - (b.import - a.import)),
+          ct2: watts(b.ct2p - a.ct2p - (b.ct2n - a.ct2n)),
+          ct3: watts(b.ct3p - a.ct3p - (b.ct3n - a.ct3n)),
+          lp: watts(b.load - a.load),
+          in: inputsString(world.reading()),
+        },
+      });
+    }
+    if (descending) entries.reverse();
+    return json(entries.slice(0, items));
+  }
+
   function sums(agg: string, minTs: number | null): DeviceReply {
     if (rawSums) return json(rawSums);
     const now = world.now();
@@ -203,6 +232,14 @@ export function createCloud(
     if (request.method !== "GET") return error(405, "Method not allowed");
     const q = request.url.searchParams;
     const agg = q.get("agg");
+    if (agg === null && (q.has("min_ts") || q.has("max_ts"))) {
+      const bound = (key: string, none: number) => (q.has(key) ? Number(q.get(key)) : none);
+      const minTs = bound("min_ts", 0);
+      const maxTs = bound("max_ts", Number.MAX_SAFE_INTEGER);
+      const items = bound("items", 1000);
+      if (![minTs, maxTs, items].every(Number.isFinite)) return error(400, "bad range");
+      return history(minTs, maxTs, items, q.get("sort") === "desc");
+    }
     if (agg === null) return json(latest());
     if (agg !== "1d" && agg !== "500w") return error(400, `unsupported aggregation: ${agg}`);
     if (q.get("agg_type") !== "sum") return error(400, "unsupported aggregation type");

@@ -6,8 +6,25 @@ import { BalanceRows, balanceParts } from "../live/BalanceRows.tsx";
 import { colorStyle } from "../ui/colors.ts";
 import { Picture } from "../ui/Picture.tsx";
 import { steady } from "../ui/Rows.tsx";
+import {
+  createSamples,
+  type Figures,
+  joined,
+  type Series,
+  type SeriesData,
+} from "../ui/samples.ts";
+import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
 import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../weather/Strip.tsx";
-import { accountOf, controlBody, isFreeAccount, propertiesUrl, readCloud, readUrl } from "./api.ts";
+import {
+  accountOf,
+  controlBody,
+  historyUrl,
+  isFreeAccount,
+  propertiesUrl,
+  readCloud,
+  readHistory,
+  readUrl,
+} from "./api.ts";
 import {
   CLOUD_KEYS,
   CLOUD_WIDTH,
@@ -22,6 +39,8 @@ import "./cloud.css";
 
 const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
 const CLOUD_PERIOD_MS = 5000;
+const DAY_MS = 24 * 3600 * 1000;
+const HISTORY_UNAVAILABLE = "History not available";
 
 /** A press: the control string to write and the label pressed. */
 type OnPress = (ctl: string, id: string) => void;
@@ -121,6 +140,9 @@ export const cloudScreen: ScreenDef = {
   nav: { entries: [{ row: "screens", label: "Cloud" }], first: { empty: 4 } },
   create(kit) {
     const view = signal(INITIAL_CLOUD_VIEW);
+    // A day at one read every 5 s, for the trends; it dies with the screen.
+    const samples = createSamples((24 * 3600 * 1000) / CLOUD_PERIOD_MS);
+    const trend = createTrend();
     const strip = createStrip();
     // Fixed for the life of the screen: which read, in which shape, and where writes go.
     const account = accountOf(kit.settings);
@@ -150,11 +172,51 @@ export const cloudScreen: ScreenDef = {
       );
       sayChanges(next.view);
       view.value = next.view;
+      samples.push(kit.now(), next.figures);
+      trend.refresh();
       const id = pressed.value;
       if (id !== null && written && settled(id, next.view)) pressed.value = null;
       kit.setzoom(next.pageHeight, CLOUD_WIDTH);
     };
     const updateWeather = (data: Reply) => applyStrip(strip, data);
+
+    // A trend reaches back a day: the account's bucket is read once as the dialog opens, and
+    // joined to what this screen has kept.
+    const historyNote = signal("");
+    let history: { times: number[]; figures: Figures[] } = { times: [], figures: [] };
+    const updateHistory = (data: Reply) => {
+      const entries = typeof data === "string" ? readHistory(data) : null;
+      if (entries === null) {
+        historyNote.value = HISTORY_UNAVAILABLE;
+        return;
+      }
+      const keys = readKeys(kit.settings, CLOUD_KEYS);
+      history = {
+        times: entries.map((v) => v.recordTime ?? Number.NaN),
+        figures: entries.map((v) => cloudView(INITIAL_CLOUD_VIEW, v, keys, "").figures),
+      };
+      trend.refresh();
+    };
+    const openTrend = (series: Series, name: string, opener: HTMLElement) => {
+      historyNote.value = "";
+      history = { times: [], figures: [] };
+      const now = kit.now();
+      const asked = kit.newAJAXCommand(historyUrl(account, now - DAY_MS, now), updateHistory);
+      if (!asked) historyNote.value = HISTORY_UNAVAILABLE;
+      const past = (): SeriesData => ({
+        times: history.times,
+        values: history.figures.map((f) => f[series] ?? Number.NaN),
+      });
+      trend.open(
+        {
+          title: name,
+          unit: "Watts",
+          data: () => joined(past(), samples.series(series)),
+          note: historyNote,
+        },
+        opener,
+      );
+    };
 
     // A relay or mode the controller settled on is said once, not the spinner or "Udating".
     const settledText = (l: Label) =>
@@ -255,6 +317,7 @@ export const cloudScreen: ScreenDef = {
           parts={balance}
           classes={{ grid: "opt", ct: "opt", lp: "opt" }}
           beforeLoad={<Soc />}
+          trend={openTrend}
         />
         <div id="relayd" class="panel relayd" hidden={relayHidden}>
           <div class="caption">
@@ -277,6 +340,7 @@ export const cloudScreen: ScreenDef = {
         <span id="hint-cloud" hidden>
           {HINT_CLOUD}
         </span>
+        <TrendHost trend={trend} />
       </div>
     );
 

@@ -66,6 +66,30 @@ export function propertiesUrl(account: Account): string {
 const bucketData = (account: Account): string | null =>
   accountPath(account, "v1/users", "buckets", "data?items=1");
 
+/** Entries a day's history read asks for: one a minute, as the controller publishes. */
+const HISTORY_ITEMS = 1440;
+
+/** The bucket's entries between `from` and `to` (ms since the epoch), oldest first. */
+export function historyUrl(account: Account, from: number, to: number): string {
+  const range = `min_ts=${Math.trunc(from)}&max_ts=${Math.trunc(to)}&sort=asc`;
+  return (
+    accountPath(account, "v1/users", "buckets", `data?items=${HISTORY_ITEMS}&${range}`) ??
+    REFUSED_URL
+  );
+}
+
+/** Bucket entries as cloud values, each with its time; null for a reply of another shape. */
+export function readHistory(text: string): CloudValues[] | null {
+  const json = parseJson(text);
+  if (!Array.isArray(json)) return null;
+  const out: CloudValues[] = [];
+  for (const entry of json) {
+    const values = readLatest([entry]);
+    if (values?.recordTime !== undefined) out.push(values);
+  }
+  return out;
+}
+
 export function latestUrl(a: Account): string {
   return bucketData(a) ?? REFUSED_URL;
 }

@@ -2,6 +2,7 @@ import { modeCycle } from "../controller/status.ts";
 import { formatFixed } from "../core/format.ts";
 import type { BalanceKeys, BalanceView, Readings } from "../live/balance.ts";
 import { BALANCE_KEYS, balanceView, ctSolar, relayRow, UNKNOWN_BALANCE } from "../live/balance.ts";
+import type { Figures } from "../ui/samples.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
 import { type CloudValues, DEFAULT_CONTROL, DEFAULT_INPUTS, modeWrite, relayWrite } from "./api.ts";
 
@@ -114,7 +115,7 @@ export function cloudView(
   values: CloudValues,
   settings: CloudSettings,
   weatherText: string,
-): { view: CloudView; pageHeight: number } {
+): { view: CloudView; pageHeight: number; figures: Figures } {
   let pageHeight = CLOUD_HEIGHT;
   const inputs = values.in ?? DEFAULT_INPUTS;
   const control = values.ctl ?? DEFAULT_CONTROL;
@@ -125,7 +126,7 @@ export function cloudView(
   const relayRequest = control.charAt(8);
   const relaySettled = relay === relayRequest || relayRequest === "9" || relayRequest === "2";
 
-  const { balance, saved } = balanceView(
+  const { balance, saved, figures } = balanceView(
     readings,
     settings,
     {
@@ -184,7 +185,8 @@ export function cloudView(
     switchState: switchStateLabel,
     switchOwner: switchOwnerLabel,
   };
-  return { view, pageHeight };
+  const soc = values.soc !== undefined && values.soc !== -1 ? { soc: values.soc } : {};
+  return { view, pageHeight, figures: { ...figures, ...soc } };
 }
 
 /** Who holds control after an owner label is pressed: the owner presses above, in words. */

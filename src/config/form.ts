@@ -30,10 +30,6 @@ export interface FormRow {
   controls: readonly Control[];
 }
 
-/** Height of the form, the Save row and the frame, in layout units, as fitted. */
-export const SETTINGS_HEIGHT = 970;
-export const SETTINGS_WIDTH = 480;
-
 /** What "d" in a device host stands for: the address each device answers on out of the box. */
 export const SOFAR_FACTORY_HOST = "10.10.100.254";
 export const ENVOY_FACTORY_HOST = "envoy.local";

@@ -37,7 +37,7 @@ export interface ScreenKit {
 }
 
 /** A started screen: what it draws, and its start hook. */
-interface ScreenInstance {
+export interface ScreenInstance {
   /** Draws the screen's own rows; the frame draws the rest. */
   View: FunctionComponent;
   /** `onPageReady` on data screens, `CheckLocalStorage` on settings and help. */

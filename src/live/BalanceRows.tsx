@@ -1,7 +1,8 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { LivePowerRowView, ValueRow } from "../ui/Rows.tsx";
+import { LivePowerRowView, type RowTrend, TrendHint, ValueRow } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
+import type { Series } from "../ui/samples.ts";
 import type { BalanceView } from "./balance.ts";
 
 const UNKNOWN_AVAIL: PowerRow = {
@@ -34,18 +35,45 @@ export function BalanceRows(props: {
   parts: ReturnType<typeof balanceParts>;
   classes: { grid: string; ct: string; lp: string };
   beforeLoad?: ComponentChildren;
+  /** Opens the trend of a series; rows open none without it. */
+  trend?: (series: Series, name: string, opener: HTMLElement) => void;
 }) {
-  const { parts, classes } = props;
+  const { parts, classes, trend } = props;
+  const opens = (series: Series, name: string): RowTrend | undefined =>
+    trend && { name, open: (opener) => trend(series, name, opener) };
   return (
     <>
-      <ValueRow image="Solar.png" valueId="solar" value={parts.solar} unit="Watts" />
-      <ValueRow image="house.png" valueId="houseload" value={parts.house} unit="Watts" />
-      <LivePowerRowView id="availpowerb" valueId="availpower" row={parts.avail} />
-      <LivePowerRowView id="grid" row={parts.grid} class={classes.grid} />
-      <LivePowerRowView id="ct2" row={parts.ct2} class={classes.ct} />
-      <LivePowerRowView id="ct3" row={parts.ct3} class={classes.ct} />
+      <ValueRow
+        image="Solar.png"
+        valueId="solar"
+        value={parts.solar}
+        unit="Watts"
+        trend={opens("solar", "Solar")}
+      />
+      <ValueRow
+        image="house.png"
+        valueId="houseload"
+        value={parts.house}
+        unit="Watts"
+        trend={opens("house", "House")}
+      />
+      <LivePowerRowView
+        id="availpowerb"
+        valueId="availpower"
+        row={parts.avail}
+        trend={opens("avail", "Available power")}
+      />
+      <LivePowerRowView
+        id="grid"
+        row={parts.grid}
+        class={classes.grid}
+        trend={opens("grid", "Grid, import above 0, export below")}
+      />
+      <LivePowerRowView id="ct2" row={parts.ct2} class={classes.ct} trend={opens("ct2", "CT2")} />
+      <LivePowerRowView id="ct3" row={parts.ct3} class={classes.ct} trend={opens("ct3", "CT3")} />
       {props.beforeLoad}
-      <LivePowerRowView id="lp" row={parts.lp} class={classes.lp} />
+      <LivePowerRowView id="lp" row={parts.lp} class={classes.lp} trend={opens("load", "Load")} />
+      {trend && <TrendHint />}
     </>
   );
 }

@@ -16,6 +16,8 @@ import { Picture } from "../ui/Picture.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
 import { bindText, steady } from "../ui/Rows.tsx";
+import { createSamples, type Series } from "../ui/samples.ts";
+import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
 import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../weather/Strip.tsx";
 import { BalanceRows, balanceParts } from "./BalanceRows.tsx";
 import {
@@ -51,6 +53,11 @@ export const localScreen: ScreenDef = {
   logo: "exosite",
   create(kit) {
     const view = signal(INITIAL_LOCAL_VIEW);
+    // The last hour at one reply a second, for the trends; it dies with the screen.
+    const samples = createSamples(3600, ["solar", "house", "avail", "grid", "ct2", "ct3", "load"]);
+    const trend = createTrend();
+    const openTrend = (series: Series, name: string, opener: HTMLElement) =>
+      trend.open({ title: name, unit: "Watts", data: () => samples.series(series) }, opener);
     const strip = createStrip();
     let solar = 0;
     let solarTime = 0;
@@ -85,6 +92,8 @@ export const localScreen: ScreenDef = {
       if (countdown.request) kit.newAJAXCommand(countdown.request, updateSolar);
       const next = localView(view.value, st, s, readings, strip.value.weather);
       view.value = next.view;
+      samples.push(kit.now(), next.figures);
+      trend.refresh();
       if (next.switchCommand) switchCommand = next.switchCommand;
       switchTarget.value = switchCommand.mode;
       // A relay or mode that changed is said once; the figures of every second never are.
@@ -191,7 +200,11 @@ export const localScreen: ScreenDef = {
     const View = () => (
       <div class="local">
         <WeatherStrip strip={strip} />
-        <BalanceRows parts={balance} classes={{ grid: "grid", ct: "ct", lp: "lp" }} />
+        <BalanceRows
+          parts={balance}
+          classes={{ grid: "grid", ct: "ct", lp: "lp" }}
+          trend={openTrend}
+        />
         <div id="relayd" class="panel relayd" hidden={relayHidden}>
           <RelayRow />
           <div id="relayenable" class="panel-row timing" hidden={relayEnableHidden}>
@@ -221,6 +234,7 @@ export const localScreen: ScreenDef = {
         <span id="hint-local" hidden>
           {HINT_LOCAL}
         </span>
+        <TrendHost trend={trend} />
       </div>
     );
 

@@ -1,6 +1,7 @@
 import { formatFixed } from "../core/format.ts";
 import { toNumber } from "../core/settings.ts";
 import type { PowerRow } from "../ui/row.ts";
+import type { Figures } from "../ui/samples.ts";
 
 /** The five readings, in watts. */
 export interface Readings {
@@ -275,7 +276,7 @@ export function balanceView(
     variant: Variant;
   },
   avail: { powerminimum: number | null; apc1: string; apc2: string },
-): { balance: BalanceView; saved: number } {
+): { balance: BalanceView; saved: number; figures: Figures } {
   const b = computeBalance(
     readings,
     {
@@ -298,5 +299,15 @@ export function balanceView(
       rows,
     },
     saved,
+    // The figures over time: grid signed the other way, import up, so one line shows both.
+    figures: {
+      solar: readings.solar,
+      house: b.houseload,
+      avail: b.availpower,
+      grid: -readings.ge,
+      ct2: readings.ct2,
+      ct3: readings.ct3,
+      load: readings.immersionpower,
+    },
   };
 }

@@ -3,6 +3,7 @@ import { NBSP } from "../core/format.ts";
 import { ENVOY_METERED_PATH, ENVOY_S_PATH, SOFAR_PATH } from "../core/requests.ts";
 import { toNumber } from "../core/settings.ts";
 import type { PowerRow } from "../ui/row.ts";
+import type { Figures } from "../ui/samples.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
 import type { BalanceView, Readings } from "./balance.ts";
 import { BALANCE_KEYS, balanceView, ctSolar, relayRow, UNKNOWN_BALANCE } from "./balance.ts";
@@ -115,10 +116,11 @@ export function localView(
   view: LocalView;
   pageHeight: number;
   switchCommand: { url: string; mode: string } | null;
+  figures: Figures;
 } {
   let pageHeight = LOCAL_HEIGHT;
   const relayOn = status.relaystatus === "1";
-  const { balance, saved } = balanceView(
+  const { balance, saved, figures } = balanceView(
     readings,
     settings,
     { mode: status.switchstatus, boost: status.overriderunning, relayOn, variant: "local" },
@@ -148,7 +150,12 @@ export function localView(
     switchShown,
     relayShown,
   };
-  return { view, pageHeight, switchCommand: sw ? { url: sw.command, mode: sw.mode } : null };
+  return {
+    view,
+    pageHeight,
+    switchCommand: sw ? { url: sw.command, mode: sw.mode } : null,
+    figures,
+  };
 }
 
 /** The relay label's name for assistive technology: the state, and what a press does. */

@@ -83,11 +83,12 @@ export function ValueRow(props: {
   valueId: string;
   value: string | ReadonlySignal<string>;
   unit: string;
+  trend?: RowTrend;
 }) {
   const { value } = props;
   const ref = useMemo(() => (typeof value === "string" ? undefined : bindText(value)), [value]);
   return (
-    <div class="row">
+    <div class="row" {...trendControl(props.trend)}>
       <Picture name={props.image} class="row-img" />
       {typeof value === "string" ? (
         <span id={props.valueId} class="value">
@@ -99,6 +100,42 @@ export function ValueRow(props: {
       <span class="unit">{props.unit}</span>
     </div>
   );
+}
+
+/** A row that opens a trend when pressed: what it is called, and how to open it. */
+export interface RowTrend {
+  name: string;
+  open(opener: HTMLElement): void;
+}
+
+/** The id of the words that tell a row opens a trend; `TrendHint` draws them once a screen. */
+const TREND_HINT = "trend-hint";
+
+export const TrendHint = () => (
+  <span id={TREND_HINT} hidden>
+    Shows its trend
+  </span>
+);
+
+/**
+ * Makes a row a control: a tap, a click, Enter or Space opens its trend, and the focus comes back
+ * to it when the trend closes. Its name is what it shows ("Solar 302 Watts", the picture's
+ * words first), so the name holds the visible figure; that it opens a trend is its description.
+ */
+function trendControl(trend: RowTrend | undefined) {
+  if (!trend) return {};
+  return {
+    role: "button",
+    tabIndex: 0,
+    "aria-describedby": TREND_HINT,
+    "aria-haspopup": "dialog",
+    onClick: (e: MouseEvent) => trend.open(e.currentTarget as HTMLElement),
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key !== "Enter" && e.key !== " ") return;
+      e.preventDefault();
+      trend.open(e.currentTarget as HTMLElement);
+    },
+  } as const;
 }
 
 /**
@@ -125,6 +162,7 @@ export function LivePowerRowView(props: {
   row: ReadonlySignal<PowerRow | null>;
   valueId?: string;
   class?: string;
+  trend?: RowTrend;
 }) {
   const { row } = props;
   const bound = useMemo(() => {
@@ -155,7 +193,7 @@ export function LivePowerRowView(props: {
   const cls = `row${props.class ? ` ${props.class}` : ""}`;
   if (withPicture === null) return <div id={props.id} class={`${cls} empty`} />;
   return (
-    <div id={props.id} class={cls} ref={bound.row}>
+    <div id={props.id} class={cls} ref={bound.row} {...trendControl(props.trend)}>
       {withPicture && (
         <img alt="" class="row-img" width={ROW_PICTURE} height={ROW_PICTURE} ref={bound.picture} />
       )}

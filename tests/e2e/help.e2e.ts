@@ -4,6 +4,8 @@ import { expect, openApp, test } from "./fixtures.ts";
 async function openHelp(page: Page, settings: Record<string, string> = {}) {
   await openApp(page, settings, "#help");
   await expect(page.locator("body")).toHaveAttribute("data-screen", "help");
+  // The text comes in a chunk of its own, a moment after the screen.
+  await expect(page.locator(".help-section").first()).toBeVisible();
 }
 
 /** An element's size in layout units: its drawn size undone by the screen's zoom. */

@@ -1,0 +1,123 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "@playwright/test";
+import { expect, openApp, simSettings, test } from "./fixtures.ts";
+
+/*
+ * Pressing a power row opens its trend: the figures of this screen's replies, on the cloud
+ * screen joined to a day of the account's bucket.
+ */
+
+test.use({ serviceWorkers: "block", simOptions: { speed: 0 } });
+
+const require = createRequire(import.meta.url);
+const AXE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+
+const dialog = (page: Page) => page.locator("#trend");
+
+test("the local screen's trend reads back what the controller sent, and follows new replies", async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  await openApp(page, simSettings(sim), "#index");
+  await expect(page.locator("#age")).toHaveAttribute("data-state", "fresh");
+  const shown: number[] = [];
+  for (const solar of [900, 1200, 950]) {
+    sim.world.apply({ override: { solar } });
+    await page.clock.fastForward(1_000);
+    await expect(page.locator("#solar")).toHaveText(String(solar));
+    shown.push(solar);
+  }
+  const row = page.getByRole("button", { name: /^Solar \d+ Watts$/ });
+  await expect(row).toHaveAccessibleDescription("Shows its trend");
+  await row.click();
+  await expect(dialog(page)).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Solar" })).toBeVisible();
+  await expect(page.locator("#trend-now")).toHaveText("950 Watts");
+  await expect(page.locator("#trend-max")).toHaveText("1200 Watts");
+  // The first replies, before the overrides, are kept too: the lowest is the least of all.
+  const lowest = await page.locator("#trend-min").innerText();
+  expect(Number.parseInt(lowest, 10)).toBeLessThanOrEqual(Math.min(...shown));
+  await expect(page.locator("#trend .uplot")).toHaveCount(1);
+
+  sim.world.apply({ override: { solar: 1500 } });
+  await page.clock.fastForward(1_000);
+  await expect(page.locator("#trend-now")).toHaveText("1500 Watts");
+  await expect(page.locator("#trend-max")).toHaveText("1500 Watts");
+
+  await page.keyboard.press("Escape");
+  await expect(dialog(page)).toBeHidden();
+  await expect(row).toBeFocused();
+});
+
+test("the dialog by keyboard alone, and no rule broken while it is open", async ({ page, sim }) => {
+  await openApp(page, simSettings(sim), "#index");
+  await expect(page.locator("#age")).toHaveAttribute("data-state", "fresh");
+  const row = page.getByRole("button", { name: /^House / });
+  await row.focus();
+  await page.keyboard.press("Enter");
+  await expect(dialog(page)).toBeVisible();
+  await expect(page.locator("#trend .uplot")).toHaveCount(1);
+  await page.evaluate(AXE);
+  const broken = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
+    const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
+    const result = (await axe.run(document, { runOnly: { type: "tag", values: tags } })) as {
+      violations: { id: string; nodes: { target: string[] }[] }[];
+    };
+    return result.violations
+      .filter((v) => v.id !== "target-size")
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
+  });
+  expect(broken).toEqual([]);
+  await page.locator("#trend-close").focus();
+  await page.keyboard.press(" ");
+  await expect(dialog(page)).toBeHidden();
+  await expect(row).toBeFocused();
+  await page.keyboard.press(" ");
+  await expect(dialog(page)).toBeVisible();
+  await page.locator("#trend-close").click();
+  await expect(row).toBeFocused();
+});
+
+test.describe("a day from the cloud", () => {
+  // Noon, with the day so far in the account's bucket: its night reads 0 W of solar.
+  const noon = () => {
+    const d = new Date();
+    d.setHours(12, 0, 0, 0);
+    return d.getTime();
+  };
+  test.use({ simOptions: { speed: 0, start: noon(), historyDays: 1 } });
+
+  test("joins the bucket's history older than the screen to the replies it kept", async ({
+    page,
+    sim,
+  }) => {
+    await page.clock.install({ time: noon() });
+    await openApp(page, simSettings(sim), "#exosite");
+    await expect(page.locator("#age")).toHaveAttribute("data-state", /fresh|stale/);
+    await page.getByRole("button", { name: /^Solar / }).click();
+    await expect(page.locator("#trend-now")).not.toHaveText("0 Watts");
+    await expect(page.locator("#trend-min")).toHaveText("0 Watts");
+    await expect(page.locator(".trend-note")).toHaveText("");
+    const asked = sim.cloud.log().find((r) => r.url.includes("min_ts="));
+    expect(asked?.url).toMatch(/\/data\?items=1440&min_ts=\d+&max_ts=\d+&sort=asc$/);
+    expect(asked?.authorization).toBe(`Bearer ${sim.cloud.account.token}`);
+  });
+
+  test("says 'History not available' when the read is refused, and draws what it kept", async ({
+    page,
+    sim,
+  }) => {
+    sim.cloud.faults.set({ kind: "status", status: 401, path: "/v1/users/kivo_owner/buckets" });
+    await page.clock.install({ time: noon() });
+    await openApp(page, simSettings(sim), "#exosite");
+    await expect(page.locator("#age")).toHaveAttribute("data-state", /fresh|stale/);
+    await page.getByRole("button", { name: /^Solar / }).click();
+    await expect(page.locator("#trend-now")).not.toHaveText("–");
+    for (let i = 0; i < 21; i++) await page.clock.fastForward(1_000);
+    await expect(page.locator(".trend-note")).toHaveText("History not available");
+    await expect(page.locator("#trend-min")).not.toHaveText("0 Watts");
+  });
+});
