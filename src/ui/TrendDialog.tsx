@@ -80,15 +80,20 @@ function DialogBody(props: { trend: Trend; close: () => void }) {
       if (max.current) max.current.textContent = text(range?.max);
       chart?.update(data);
     });
-    void loadChart().then((m) => {
-      if (gone) return;
-      chart = m.drawChart(into, spec.data(), {
-        label: spec.title,
-        unit: spec.unit,
-        width: width(),
-        ...(spec.bars ? { bars: true } : {}),
+    loadChart()
+      .then((m) => {
+        if (gone) return;
+        chart = m.drawChart(into, spec.data(), {
+          label: spec.title,
+          unit: spec.unit,
+          width: width(),
+          ...(spec.bars ? { bars: true } : {}),
+        });
+      })
+      .catch(() => {
+        // No chart (its chunk did not load, or this browser cannot draw it): the figures beside
+        // it still say what the trend holds.
       });
-    });
     return () => {
       gone = true;
       stop();

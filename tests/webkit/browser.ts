@@ -149,7 +149,8 @@ async function launch(): Promise<Browser> {
     {
       detached: true,
       stdio: ["ignore", "ignore", "inherit"],
-      env: { ...process.env, TZ: TIME_ZONE },
+      // A locale as phones have one: without it WebKitGTK's Intl refuses the page's language.
+      env: { ...process.env, TZ: TIME_ZONE, LANG: "en_GB.UTF-8" },
     },
   );
   let failed: Error | null = null;
