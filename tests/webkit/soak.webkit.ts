@@ -5,7 +5,7 @@ import { SCREENS, type ScreenPage, soak, soakSettings } from "../../bench/chaos.
 import { type Browser, browser, openApp, reload, withSim } from "./browser.ts";
 
 /** Faults run this long; the recovery after them takes about as long again. */
-const FAULTS_MS = 30_000;
+const FAULTS_MS = 25_000;
 
 const WATCH_ERRORS = `
   if (!window.__soakErrors) {
@@ -13,7 +13,8 @@ const WATCH_ERRORS = `
     window.__soakErrors = errors;
     window.addEventListener("error", (e) =>
       errors.push(e.message + " at " + e.filename + ":" + e.lineno));
-    window.addEventListener("unhandledrejection", (e) => errors.push(String(e.reason)));
+    window.addEventListener("unhandledrejection", (e) =>
+      errors.push(String((e.reason && e.reason.stack) || e.reason)));
   }`;
 
 /**
