@@ -152,23 +152,39 @@ export function createCloud(
     return json(entries.slice(0, items));
   }
 
-  function sums(agg: string, minTs: number | null): DeviceReply {
+  /** The energy between two times, as the bucket sums it. */
+  function sumBetween(from: number, to: number) {
+    const since = world.sumSince(from);
+    const after = to >= world.now() ? null : world.sumSince(to);
+    const part = (key: keyof typeof since) => round4(since[key] - (after?.[key] ?? 0));
+    return {
+      import: part("import"),
+      export: part("export"),
+      ct2p: part("ct2p"),
+      ct2n: part("ct2n"),
+      ct3p: part("ct3p"),
+      ct3n: part("ct3n"),
+      hle: part("hle"),
+      load: part("load"),
+    };
+  }
+
+  /**
+   * Bucket sums: one window of the whole range for "1d" and "500w" (what the screens ask), or one
+   * window an hour from `min_ts` for "1h"; `max_ts` ends the range.
+   */
+  function sums(agg: string, minTs: number | null, maxTs: number | null): DeviceReply {
     if (rawSums) return json(rawSums);
     const now = world.now();
     const from = minTs ?? (agg === "1d" ? localMidnight(now) : Math.max(0, world.historyStart()));
+    const to = Math.min(maxTs ?? now, now);
     if (from > now) return json([]);
-    const t = world.sumSince(from);
-    const sum = {
-      import: round4(t.import),
-      export: round4(t.export),
-      ct2p: round4(t.ct2p),
-      ct2n: round4(t.ct2n),
-      ct3p: round4(t.ct3p),
-      ct3n: round4(t.ct3n),
-      hle: round4(t.hle),
-      load: round4(t.load),
-    };
-    return json([{ ts: from, sum }]);
+    if (agg !== "1h") return json([{ ts: from, sum: sumBetween(from, to) }]);
+    const windows: unknown[] = [];
+    for (let start = from; start < to; start += 3_600_000) {
+      windows.push({ ts: start, sum: sumBetween(start, Math.min(start + 3_600_000, to)) });
+    }
+    return json(windows);
   }
 
   function write(body: string): DeviceReply {
@@ -241,12 +257,17 @@ export function createCloud(
       return history(minTs, maxTs, items, q.get("sort") === "desc");
     }
     if (agg === null) return json(latest());
-    if (agg !== "1d" && agg !== "500w") return error(400, `unsupported aggregation: ${agg}`);
+    if (agg !== "1h" && agg !== "1d" && agg !== "500w") {
+      return error(400, `unsupported aggregation: ${agg}`);
+    }
     if (q.get("agg_type") !== "sum") return error(400, "unsupported aggregation type");
     const minText = q.get("min_ts");
     const minTs = minText === null ? null : Number(minText);
     if (minTs !== null && !Number.isFinite(minTs)) return error(400, "min_ts must be a number");
-    return sums(agg, minTs);
+    const maxText = q.get("max_ts");
+    const maxTs = maxText === null ? null : Number(maxText);
+    if (maxTs !== null && !Number.isFinite(maxTs)) return error(400, "max_ts must be a number");
+    return sums(agg, minTs, maxTs);
   }
 
   return {

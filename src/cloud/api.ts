@@ -187,6 +187,17 @@ export function readCloud(text: string, free: boolean): CloudValues | null {
   return free ? readLatest(json) : readProperties(json);
 }
 
+/**
+ * Bucket sums over time: one an hour from `start` ("1h"), or one sum of `start` to `end`
+ * ("500w" reaches past any end, which `max_ts` then sets).
+ */
+export function windowsUrl(account: Account, window: "1h" | "500w", start: number, end?: number) {
+  const items = window === "1h" ? 800 : 1;
+  const to = end === undefined ? "" : `&max_ts=${Math.trunc(end)}`;
+  const path = `data?items=${items}&agg=${window}&agg_type=sum&min_ts=${Math.trunc(start)}${to}`;
+  return accountPath(account, "v1/users", "buckets", path) ?? REFUSED_URL;
+}
+
 /** A bucket sum, in kWh. */
 export interface BucketSum {
   import: number;
@@ -201,17 +212,34 @@ export interface BucketSum {
 
 const SUM_MEMBERS = ["import", "export", "ct2p", "ct2n", "ct3p", "ct3n", "hle", "load"] as const;
 
-/** `sum` of element 0 with every member a number; null otherwise (no partial totals). */
-export function readSum(text: string): BucketSum | null {
-  const json = parseJson(text);
-  const first = Array.isArray(json) ? json[0] : undefined;
-  const sum = isObj(first) ? first.sum : undefined;
+/** A window's `sum` with every member a number; null otherwise (no partial totals). */
+function sumOf(window: unknown): BucketSum | null {
+  const sum = isObj(window) ? window.sum : undefined;
   if (!isObj(sum)) return null;
   const out = {} as BucketSum;
   for (const key of SUM_MEMBERS) {
     const n = numAt(sum, key);
     if (n === undefined) return null;
     out[key] = n;
+  }
+  return out;
+}
+
+/** `sum` of element 0 with every member a number; null otherwise (no partial totals). */
+export function readSum(text: string): BucketSum | null {
+  const json = parseJson(text);
+  return sumOf(Array.isArray(json) ? json[0] : undefined);
+}
+
+/** Every window that carries its start and a whole sum; null for a reply of another shape. */
+export function readSums(text: string): { ts: number; sum: BucketSum }[] | null {
+  const json = parseJson(text);
+  if (!Array.isArray(json)) return null;
+  const out: { ts: number; sum: BucketSum }[] = [];
+  for (const window of json) {
+    const ts = numAt(window, "ts");
+    const sum = sumOf(window);
+    if (ts !== undefined && sum !== null) out.push({ ts, sum });
   }
   return out;
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BucketSum } from "./api.ts";
 import { type TotalsSettings, totalsFigures, totalsView } from "./totals.ts";
+import { bars } from "./totalsTrend.ts";
 
 const sum = (s: Partial<BucketSum> = {}): BucketSum => ({
   import: 0,
@@ -110,5 +111,40 @@ describe("totals rows and height", () => {
     expect(rows.lps?.image).toBe("..png");
     expect(rows.ct3s?.image).toBe("CT3.png");
     expect(rows.percents).toMatchObject({ image: "percent.png", unit: "%" });
+  });
+});
+
+describe("totals bars", () => {
+  // Node reads TZ again whenever it changes: local time here is London's, with its clock changes.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "Europe/London";
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+  const hourly = (start: number, hours: number, load: number) =>
+    Array.from({ length: hours }, (_, i) => ({
+      ts: start + i * 3_600_000,
+      sum: { import: 0, export: 0, ct2p: 1, ct2n: 0, ct3p: 0, ct3n: 0, hle: 0, load },
+    }));
+  const settings = { ct2: "Solar", ct3: "Battery", solarsource: "CT2", kivolimage: "Immersion" };
+
+  it("adds hours into local days, a clock-change day of 23 hours included", () => {
+    // 29 March 2026 has 23 hours in London.
+    const day = new Date(2026, 2, 29).getTime();
+    const result = bars(hourly(day, 23 + 24, 0.5), settings, "lps", "day");
+    expect(result.times).toEqual([day, new Date(2026, 2, 30).getTime()]);
+    expect(result.values).toEqual([11.5, 12]);
+  });
+
+  it("keeps each hour a bar, and reads the share of solar from the summed energy", () => {
+    const windows = hourly(Date.UTC(2026, 5, 1), 2, 0).map((w, i) => ({
+      ...w,
+      sum: { ...w.sum, export: i === 0 ? 1 : 0 },
+    }));
+    expect(bars(windows, settings, "percents", "hour").values).toEqual([0, 100]);
+    expect(bars(windows, settings, "percents", "day").values).toEqual([50]);
   });
 });

@@ -11,12 +11,18 @@ export function PowerRowView(props: {
   row: PowerRow | null;
   valueId?: string;
   class?: string;
+  trend?: RowTrend;
 }) {
   const { row } = props;
   const cls = `row${props.class ? ` ${props.class}` : ""}`;
   if (row === null) return <div id={props.id} class={`${cls} empty`} />;
   return (
-    <div id={props.id} class={cls} style={colorStyle(row.background)}>
+    <div
+      id={props.id}
+      class={cls}
+      style={colorStyle(row.background)}
+      {...trendControl(props.trend)}
+    >
       <Picture name={row.image} class="row-img" />
       <span id={props.valueId} class="value" style={colorStyle(null, row.color)}>
         {row.value}

@@ -1,18 +1,19 @@
 import { effect, type ReadonlySignal, signal } from "@preact/signals";
-import { render } from "preact";
-import { useEffect, useRef } from "preact/hooks";
-import { formatFixed } from "../core/format.ts";
-import type { Chart } from "./chart.ts";
-import { extremes, type SeriesData } from "./samples.ts";
+import { type FunctionComponent, render } from "preact";
+import { useEffect } from "preact/hooks";
+import type { SeriesData } from "./samples.ts";
 
 /** What a trend dialog draws: its title, its unit, its figures, and a note on what it lacks. */
-interface TrendSpec {
+export interface TrendSpec {
   title: string;
   unit: string;
   /** The figures to draw now; read again at each `refresh`. */
   data: () => SeriesData;
-  /** Bars (totals per hour, day, month) instead of a line. */
+  /** Bars (totals per hour, day, month, year) instead of a line, each named by `barName`. */
   bars?: boolean;
+  barName?: (start: number) => string;
+  /** Decimals the figures are written with, as the row writes them; whole numbers when absent. */
+  decimals?: number;
   /** Said beside the chart, such as "History not available"; empty for nothing. */
   note?: ReadonlySignal<string>;
 }
@@ -51,76 +52,23 @@ export function createTrend(): Trend {
   };
 }
 
-/** A figure as the rows write it: whole, with its unit after a space. */
-const written = (v: number, unit: string) => `${formatFixed(v)} ${unit}`;
+type Body = FunctionComponent<{ trend: Trend; close: () => void }>;
 
-const loadChart = () => import("./chart.ts");
+/** The dialog's inside, once its chunk has come: it is asked for when a trend first opens. */
+const body = signal<Body | null>(null);
 
-function DialogBody(props: { trend: Trend; close: () => void }) {
-  const { trend } = props;
-  const spec = trend.shown.value;
-  const box = useRef<HTMLDivElement>(null);
-  const now = useRef<HTMLElement>(null);
-  const min = useRef<HTMLElement>(null);
-  const max = useRef<HTMLElement>(null);
-  useEffect(() => {
-    if (!spec || !box.current) return undefined;
-    const into = box.current;
-    let chart: Chart | null = null;
-    let gone = false;
-    const width = () => Math.max(200, Math.min(into.clientWidth || 320, 640));
-    // The texts and the chart follow each refresh, without drawing the dialog again.
-    const stop = effect(() => {
-      void trend.version.value;
-      const data = spec.data();
-      const range = extremes(data);
-      const text = (v: number | undefined) => (v === undefined ? "–" : written(v, spec.unit));
-      if (now.current) now.current.textContent = text(range?.now);
-      if (min.current) min.current.textContent = text(range?.min);
-      if (max.current) max.current.textContent = text(range?.max);
-      chart?.update(data);
-    });
-    loadChart()
+function LazyBody(props: { trend: Trend; close: () => void }) {
+  const Loaded = body.value;
+  if (!props.trend.shown.value) return null;
+  if (!Loaded) {
+    import("./TrendBody.tsx")
       .then((m) => {
-        if (gone) return;
-        chart = m.drawChart(into, spec.data(), {
-          label: spec.title,
-          unit: spec.unit,
-          width: width(),
-          ...(spec.bars ? { bars: true } : {}),
-        });
+        body.value = m.default;
       })
-      .catch(() => {
-        // No chart (its chunk did not load, or this browser cannot draw it): the figures beside
-        // it still say what the trend holds.
-      });
-    return () => {
-      gone = true;
-      stop();
-      chart?.destroy();
-    };
-  }, [spec, trend]);
-  if (!spec) return null;
-  return (
-    <>
-      <div class="trend-head">
-        <h2 id="trend-title">{spec.title}</h2>
-        <button id="trend-close" type="button" onClick={props.close}>
-          Close
-        </button>
-      </div>
-      <div class="trend-chart" ref={box} />
-      <dl class="trend-figures">
-        <dt>Now</dt>
-        <dd id="trend-now" ref={now} />
-        <dt>Lowest</dt>
-        <dd id="trend-min" ref={min} />
-        <dt>Highest</dt>
-        <dd id="trend-max" ref={max} />
-      </dl>
-      {spec.note && <p class="trend-note">{spec.note}</p>}
-    </>
-  );
+      .catch(() => {});
+    return <p>Loading…</p>;
+  }
+  return <Loaded {...props} />;
 }
 
 /**
@@ -145,7 +93,7 @@ export function TrendHost(props: { trend: Trend }) {
         }}
         onClose={trend.closed}
       >
-        <DialogBody trend={trend} close={close} />
+        <LazyBody trend={trend} close={close} />
       </dialog>,
       host,
     );

@@ -121,3 +121,30 @@ test.describe("a day from the cloud", () => {
     await expect(page.locator("#trend-min")).not.toHaveText("0 Watts");
   });
 });
+
+test.describe("totals by hour on the day the clocks go forward", () => {
+  // 29 March 2026 in London: 23 hours, 01:00 to 02:00 skipped. The day so far is in the bucket.
+  const LATE = Date.UTC(2026, 2, 29, 22, 30);
+  test.use({
+    timezoneId: "Europe/London",
+    simOptions: { speed: 0, start: LATE, historyFrom: Date.UTC(2026, 2, 29) },
+  });
+
+  test("the bars are the simulated hourly sums, 23 of them", async ({ page, sim }) => {
+    await page.clock.install({ time: LATE });
+    await openApp(page, simSettings(sim), "#sums");
+    await expect(page.locator("#gis .value")).not.toHaveText("?");
+    await page.getByRole("button", { name: /^Grid import / }).click();
+    const cells = page.locator("#trend .trend-bars tbody td");
+    await expect(cells).toHaveCount(23);
+    const asked = sim.cloud.log().find((r) => r.url.includes("agg=1h"));
+    expect(asked?.url).toContain(`min_ts=${Date.UTC(2026, 2, 29)}`);
+    const windows = (await (
+      await fetch(`${sim.cloud.url}${asked?.url}`, {
+        headers: { Authorization: `Bearer ${sim.cloud.account.token}` },
+      })
+    ).json()) as { sum: { import: number } }[];
+    expect(await cells.allTextContents()).toEqual(windows.map((w) => w.sum.import.toFixed(2)));
+    await expect(page.locator("#trend .trend-bars tbody th").nth(1)).toHaveText("02:00");
+  });
+});

@@ -1,0 +1,105 @@
+import type { ReadonlySignal } from "@preact/signals";
+import { effect } from "@preact/signals";
+import { useEffect, useRef } from "preact/hooks";
+import { formatFixed } from "../core/format.ts";
+import { type Chart, drawChart } from "./chart.ts";
+import { extremes } from "./samples.ts";
+import "./trend.css";
+import type { Trend, TrendSpec } from "./TrendDialog.tsx";
+
+// The dialog's inside: its chart, its figures and its table, loaded with the chart library the
+// first time a trend opens.
+
+/** A figure as the rows write it, with its unit after a space. */
+const written = (v: number, unit: string, decimals = 0) => `${formatFixed(v, decimals)} ${unit}`;
+
+/** The bars as a table too, for those who cannot see the chart. */
+function BarTable(props: { spec: TrendSpec; version: ReadonlySignal<number> }) {
+  const { spec } = props;
+  void props.version.value;
+  const data = spec.data();
+  const name = spec.barName ?? ((t: number) => new Date(t).toLocaleString());
+  return (
+    <table class="visually-hidden trend-bars">
+      <caption>{spec.title}</caption>
+      <thead>
+        <tr>
+          <th scope="col">Period</th>
+          <th scope="col">{spec.unit}</th>
+        </tr>
+      </thead>
+      <tbody>
+        {data.times.map((t, i) => (
+          <tr key={t}>
+            <th scope="row">{name(t)}</th>
+            <td>{formatFixed(data.values[i] ?? Number.NaN, spec.decimals ?? 0)}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+export default function DialogBody(props: { trend: Trend; close: () => void }) {
+  const { trend } = props;
+  const spec = trend.shown.value;
+  const box = useRef<HTMLDivElement>(null);
+  const now = useRef<HTMLElement>(null);
+  const min = useRef<HTMLElement>(null);
+  const max = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (!spec || !box.current) return undefined;
+    const into = box.current;
+    let chart: Chart | null = null;
+    const width = () => Math.max(200, Math.min(into.clientWidth || 320, 640));
+    // The texts and the chart follow each refresh, without drawing the dialog again.
+    const stop = effect(() => {
+      void trend.version.value;
+      const data = spec.data();
+      const range = extremes(data);
+      const text = (v: number | undefined) =>
+        v === undefined ? "–" : written(v, spec.unit, spec.decimals);
+      if (now.current) now.current.textContent = text(range?.now);
+      if (min.current) min.current.textContent = text(range?.min);
+      if (max.current) max.current.textContent = text(range?.max);
+      chart?.update(data);
+    });
+    try {
+      chart = drawChart(into, spec.data(), {
+        label: spec.title,
+        unit: spec.unit,
+        width: width(),
+        ...(spec.bars ? { bars: true } : {}),
+      });
+    } catch {
+      // No chart where this browser cannot draw one: the figures beside it still say what the
+      // trend holds.
+    }
+    return () => {
+      stop();
+      chart?.destroy();
+    };
+  }, [spec, trend]);
+  if (!spec) return null;
+  return (
+    <>
+      <div class="trend-head">
+        <h2 id="trend-title">{spec.title}</h2>
+        <button id="trend-close" type="button" onClick={props.close}>
+          Close
+        </button>
+      </div>
+      <div class="trend-chart" ref={box} />
+      <dl class="trend-figures">
+        <dt>Now</dt>
+        <dd id="trend-now" ref={now} />
+        <dt>Lowest</dt>
+        <dd id="trend-min" ref={min} />
+        <dt>Highest</dt>
+        <dd id="trend-max" ref={max} />
+      </dl>
+      {spec.note && <p class="trend-note">{spec.note}</p>}
+      {spec.bars && <BarTable spec={spec} version={trend.version} />}
+    </>
+  );
+}
