@@ -27,6 +27,12 @@ export function balanceParts(view: ReadonlySignal<BalanceView>) {
   };
 }
 
+/** The two rows that are always drawn: picture, value id, part, series and name. */
+const FIXED_ROWS = [
+  ["Solar.png", "solar", "solar", "solar", "Solar"],
+  ["house.png", "houseload", "house", "house", "House"],
+] as const;
+
 /**
  * The balance rows both live screens draw: solar, house, available power, then grid, CT2, CT3 and
  * the load, each with its screen's height class; `beforeLoad` goes between CT3 and the load.
@@ -41,38 +47,34 @@ export function BalanceRows(props: {
   const { parts, classes, trend } = props;
   const opens = (series: Series, name: string): RowTrend | undefined =>
     trend && { name, open: (opener) => trend(series, name, opener) };
+  type PowerPart = "avail" | "grid" | "ct2" | "ct3" | "lp";
+  const live = (id: string, row: PowerPart, series: Series, name: string, cls = "") => (
+    <LivePowerRowView
+      id={id}
+      row={parts[row]}
+      class={cls}
+      trend={opens(series, name)}
+      {...(id === "availpowerb" ? { valueId: "availpower" } : {})}
+    />
+  );
   return (
     <>
-      <ValueRow
-        image="Solar.png"
-        valueId="solar"
-        value={parts.solar}
-        unit="Watts"
-        trend={opens("solar", "Solar")}
-      />
-      <ValueRow
-        image="house.png"
-        valueId="houseload"
-        value={parts.house}
-        unit="Watts"
-        trend={opens("house", "House")}
-      />
-      <LivePowerRowView
-        id="availpowerb"
-        valueId="availpower"
-        row={parts.avail}
-        trend={opens("avail", "Available power")}
-      />
-      <LivePowerRowView
-        id="grid"
-        row={parts.grid}
-        class={classes.grid}
-        trend={opens("grid", "Grid, import above 0, export below")}
-      />
-      <LivePowerRowView id="ct2" row={parts.ct2} class={classes.ct} trend={opens("ct2", "CT2")} />
-      <LivePowerRowView id="ct3" row={parts.ct3} class={classes.ct} trend={opens("ct3", "CT3")} />
+      {FIXED_ROWS.map(([image, valueId, part, series, name]) => (
+        <ValueRow
+          key={valueId}
+          image={image}
+          valueId={valueId}
+          value={parts[part]}
+          unit="Watts"
+          trend={opens(series, name)}
+        />
+      ))}
+      {live("availpowerb", "avail", "avail", "Available power")}
+      {live("grid", "grid", "grid", "Grid, import above 0, export below", classes.grid)}
+      {live("ct2", "ct2", "ct2", "CT2", classes.ct)}
+      {live("ct3", "ct3", "ct3", "CT3", classes.ct)}
       {props.beforeLoad}
-      <LivePowerRowView id="lp" row={parts.lp} class={classes.lp} trend={opens("load", "Load")} />
+      {live("lp", "lp", "load", "Load", classes.lp)}
       {trend && <TrendHint />}
     </>
   );

@@ -1,4 +1,4 @@
-import { computed, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import {
   type ControllerStatus,
   modeCommand,
@@ -35,6 +35,39 @@ import {
 const LOCAL_PERIOD_MS = 1000;
 
 const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanent change";
+
+/**
+ * The relay or mode label: pressable, named by its state and what a press does, the hint for
+ * assistive technology as well as in `title`, and the state of its last press.
+ */
+interface LabelProps {
+  id: string;
+  name: ReadonlySignal<string>;
+  press: PressTracker;
+  onPress: () => void;
+  /** The ref that keeps the label's text in step with the view. */
+  text: (el: HTMLElement | null) => (() => void) | undefined;
+  color: string | null;
+}
+
+function PressLabel(props: LabelProps) {
+  const { press } = props;
+  return (
+    <button
+      id={props.id}
+      type="button"
+      class="state"
+      title={HINT_LOCAL}
+      aria-label={props.name}
+      aria-describedby="hint-local"
+      style={colorStyle(null, props.color)}
+      onClick={props.onPress}
+      data-press={press.state}
+      aria-busy={press.busy}
+      ref={props.text}
+    />
+  );
+}
 
 export const localScreen: ScreenDef = {
   name: "index",
@@ -165,24 +198,22 @@ export const localScreen: ScreenDef = {
     const switchName = computed(() => modeLabelName(switchLabel.value, switchTarget.value));
     const boostminutesRef = bindText(part((v) => v.boostminutes));
 
+    const labelOf = (
+      id: string,
+      name: ReadonlySignal<string>,
+      press: PressTracker,
+      onPress: () => void,
+      text: LabelProps["text"],
+    ) => ({ id, name, press, onPress, text });
+    const relayLabel = labelOf("relaystatus", relayName, relayPress, pressRelay, relayTextRef);
+    const modeLabel = labelOf("switchstatus", switchName, switchPress, pressSwitch, switchLabelRef);
+
     const RelayRow = () => {
       const look = relayLook.value;
       return (
         <div id="relaystatusb" class="panel-row" style={colorStyle(look.background)}>
           <Picture name={look.image} class="row-img" />
-          <button
-            id="relaystatus"
-            type="button"
-            class="state"
-            title={HINT_LOCAL}
-            aria-label={relayName}
-            aria-describedby="hint-local"
-            style={colorStyle(null, look.color)}
-            onClick={pressRelay}
-            data-press={relayPress.state}
-            aria-busy={relayPress.busy}
-            ref={relayTextRef}
-          />
+          <PressLabel {...relayLabel} color={look.color} />
           <span id="relaytime" class="aside" ref={relaytimeRef} />
           <PressNote press={relayPress} />
         </div>
@@ -215,18 +246,7 @@ export const localScreen: ScreenDef = {
         <div id="switchd" class="panel switchd" hidden={switchHidden}>
           <div class="panel-row">
             <Picture name="qort45.png" class="row-img" />
-            <button
-              id="switchstatus"
-              type="button"
-              class="state"
-              title={HINT_LOCAL}
-              aria-label={switchName}
-              aria-describedby="hint-local"
-              onClick={pressSwitch}
-              data-press={switchPress.state}
-              aria-busy={switchPress.busy}
-              ref={switchLabelRef}
-            />
+            <PressLabel {...modeLabel} color={null} />
             <span id="boostminutes" class="aside" ref={boostminutesRef} />
             <PressNote press={switchPress} />
           </div>
