@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { createFrame, FrameView } from "./core/Frame.tsx";
-import type { ScreenDef } from "./core/kit.tsx";
+import type { ScreenDef, ScreenInstance } from "./core/kit.tsx";
 import { screenFromHash } from "./core/nav.ts";
 import { createRuntime } from "./core/runtime.ts";
 import { createSettings, seed } from "./core/settings.ts";
@@ -49,24 +49,39 @@ export async function startApp(platform: Platform, root: HTMLElement) {
       session.end();
       live = null;
     };
-    const instance = def.create(session.kit);
     document.body.dataset.screen = def.name;
     if (def.kind === "data") {
       runtime.engine.start();
       live = runtime;
     }
-    render(
-      <FrameView frame={frame} screens={SCREENS} def={def}>
-        <instance.View />
-      </FrameView>,
-      root,
-    );
+    // The frame draws at once; a screen whose code is still loading joins it when it is in.
+    const begin = (instance?: ScreenInstance) => {
+      render(
+        <FrameView frame={frame} screens={SCREENS} def={def}>
+          {instance ? <instance.View /> : null}
+        </FrameView>,
+        root,
+      );
+      if (!instance) return;
+      instance.start();
+      if (live && !platform.lifecycle.visible()) live.pause();
+    };
+    const made = def.create(session.kit);
+    if (made instanceof Promise) {
+      begin();
+      // Unless another screen was opened meanwhile.
+      const current = end;
+      made.then(
+        (instance) => current === end && begin(instance),
+        () => current === end && def.kind === "data" && session.kit.showError(),
+      );
+    } else {
+      begin(made);
+    }
     // After a change of screen the focus starts at the new screen's heading, which is what a
     // screen reader then says; the first screen keeps the browser's own start.
     if (opened) root.querySelector<HTMLElement>("main h1")?.focus();
     opened = true;
-    instance.start();
-    if (live && !platform.lifecycle.visible()) live.pause();
   };
 
   const onHash = () => {

@@ -1,5 +1,4 @@
-import { cloudScreen } from "./cloud/CloudScreen.tsx";
-import { totalsScreens } from "./cloud/TotalsScreens.tsx";
+import { cloudScreen, totalsScreens } from "./cloud/defs.ts";
 import { helpScreen } from "./config/HelpScreen.tsx";
 import { settingsScreen } from "./config/SettingsScreen.tsx";
 import type { ScreenDef } from "./core/kit.tsx";

@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import { poll, type ScreenDef } from "../core/kit.tsx";
+import { poll, type ScreenInstance, type ScreenKit } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { BalanceRows, balanceParts } from "../live/BalanceRows.tsx";
@@ -27,7 +27,6 @@ import {
 } from "./api.ts";
 import {
   CLOUD_KEYS,
-  CLOUD_WIDTH,
   type CloudView,
   cloudBlank,
   cloudView,
@@ -36,6 +35,7 @@ import {
   labelName,
 } from "./cloud.ts";
 import "./cloud.css";
+import { CLOUD_WIDTH } from "./defs.ts";
 
 const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
 const CLOUD_PERIOD_MS = 5000;
@@ -131,219 +131,212 @@ const sameLabel = (a: Label, b: Label) =>
   a === b ||
   (a.text === b.text && a.spinner === b.spinner && a.color === b.color && a.press === b.press);
 
-export const cloudScreen: ScreenDef = {
-  name: "exosite",
-  title: "Cloud",
-  kind: "data",
-  width: CLOUD_WIDTH,
-  seeds: "all",
-  nav: { entries: [{ row: "screens", label: "Cloud" }], first: { empty: 4 } },
-  create(kit) {
-    const view = signal(INITIAL_CLOUD_VIEW);
-    // A day at one read every 5 s, for the trends; it dies with the screen.
-    const samples = createSamples((24 * 3600 * 1000) / CLOUD_PERIOD_MS);
-    const trend = createTrend();
-    const strip = createStrip();
-    // Fixed for the life of the screen: which read, in which shape, and where writes go.
-    const account = accountOf(kit.settings);
-    const free = isFreeAccount(account.thost);
-    const readURL = readUrl(account);
-    const writeURL = propertiesUrl(account);
+/** Makes the cloud screen; its code loads when the screen is first opened. */
+export function createCloud(kit: ScreenKit): ScreenInstance {
+  const view = signal(INITIAL_CLOUD_VIEW);
+  // A day at one read every 5 s, for the trends; it dies with the screen.
+  const samples = createSamples((24 * 3600 * 1000) / CLOUD_PERIOD_MS);
+  const trend = createTrend();
+  const strip = createStrip();
+  // Fixed for the life of the screen: which read, in which shape, and where writes go.
+  const account = accountOf(kit.settings);
+  const free = isFreeAccount(account.thost);
+  const readURL = readUrl(account);
+  const writeURL = propertiesUrl(account);
 
-    const updateStatus = (data: Reply) => {
-      if (data === "blank") {
-        view.value = cloudBlank(view.value);
-        return;
-      }
-      if (data === undefined) {
-        kit.showError();
-        return;
-      }
-      // A reply of another shape leaves the screen as it was.
-      if (typeof data !== "string") return;
-      const values = readCloud(data, free);
-      if (values === null) return;
-      kit.replied(values.recordTime ?? null);
-      const next = cloudView(
-        view.value,
-        values,
-        readKeys(kit.settings, CLOUD_KEYS),
-        strip.value.weather,
-      );
-      sayChanges(next.view);
-      view.value = next.view;
-      samples.push(kit.now(), next.figures);
-      trend.refresh();
-      const id = pressed.value;
-      if (id !== null && written && settled(id, next.view)) pressed.value = null;
-      kit.setzoom(next.pageHeight, CLOUD_WIDTH);
+  const updateStatus = (data: Reply) => {
+    if (data === "blank") {
+      view.value = cloudBlank(view.value);
+      return;
+    }
+    if (data === undefined) {
+      kit.showError();
+      return;
+    }
+    // A reply of another shape leaves the screen as it was.
+    if (typeof data !== "string") return;
+    const values = readCloud(data, free);
+    if (values === null) return;
+    kit.replied(values.recordTime ?? null);
+    const next = cloudView(
+      view.value,
+      values,
+      readKeys(kit.settings, CLOUD_KEYS),
+      strip.value.weather,
+    );
+    sayChanges(next.view);
+    view.value = next.view;
+    samples.push(kit.now(), next.figures);
+    trend.refresh();
+    const id = pressed.value;
+    if (id !== null && written && settled(id, next.view)) pressed.value = null;
+    kit.setzoom(next.pageHeight, CLOUD_WIDTH);
+  };
+  const updateWeather = (data: Reply) => applyStrip(strip, data);
+
+  // A trend reaches back a day: the account's bucket is read once as the dialog opens, and
+  // joined to what this screen has kept.
+  const historyNote = signal("");
+  let history: { times: number[]; figures: Figures[] } = { times: [], figures: [] };
+  const updateHistory = (data: Reply) => {
+    const entries = typeof data === "string" ? readHistory(data) : null;
+    if (entries === null) {
+      historyNote.value = HISTORY_UNAVAILABLE;
+      return;
+    }
+    const keys = readKeys(kit.settings, CLOUD_KEYS);
+    history = {
+      times: entries.map((v) => v.recordTime ?? Number.NaN),
+      figures: entries.map((v) => cloudView(INITIAL_CLOUD_VIEW, v, keys, "").figures),
     };
-    const updateWeather = (data: Reply) => applyStrip(strip, data);
+    trend.refresh();
+  };
+  const openTrend = (series: Series, name: string, opener: HTMLElement) => {
+    historyNote.value = "";
+    history = { times: [], figures: [] };
+    const now = kit.now();
+    const asked = kit.newAJAXCommand(historyUrl(account, now - DAY_MS, now), updateHistory);
+    if (!asked) historyNote.value = HISTORY_UNAVAILABLE;
+    const past = (): SeriesData => ({
+      times: history.times,
+      values: history.figures.map((f) => f[series] ?? Number.NaN),
+    });
+    trend.open(
+      {
+        title: name,
+        unit: "Watts",
+        data: () => joined(past(), samples.series(series)),
+        note: historyNote,
+      },
+      opener,
+    );
+  };
 
-    // A trend reaches back a day: the account's bucket is read once as the dialog opens, and
-    // joined to what this screen has kept.
-    const historyNote = signal("");
-    let history: { times: number[]; figures: Figures[] } = { times: [], figures: [] };
-    const updateHistory = (data: Reply) => {
-      const entries = typeof data === "string" ? readHistory(data) : null;
-      if (entries === null) {
-        historyNote.value = HISTORY_UNAVAILABLE;
-        return;
-      }
-      const keys = readKeys(kit.settings, CLOUD_KEYS);
-      history = {
-        times: entries.map((v) => v.recordTime ?? Number.NaN),
-        figures: entries.map((v) => cloudView(INITIAL_CLOUD_VIEW, v, keys, "").figures),
-      };
-      trend.refresh();
-    };
-    const openTrend = (series: Series, name: string, opener: HTMLElement) => {
-      historyNote.value = "";
-      history = { times: [], figures: [] };
-      const now = kit.now();
-      const asked = kit.newAJAXCommand(historyUrl(account, now - DAY_MS, now), updateHistory);
-      if (!asked) historyNote.value = HISTORY_UNAVAILABLE;
-      const past = (): SeriesData => ({
-        times: history.times,
-        values: history.figures.map((f) => f[series] ?? Number.NaN),
-      });
-      trend.open(
-        {
-          title: name,
-          unit: "Watts",
-          data: () => joined(past(), samples.series(series)),
-          note: historyNote,
-        },
-        opener,
-      );
-    };
+  // A relay or mode the controller settled on is said once, not the spinner or "Udating".
+  const settledText = (l: Label) =>
+    l.spinner || l.text === "" || l.text === "?" || l.text === "Udating" ? null : l.text.trim();
+  let lastRelay: string | null = null;
+  let lastMode: string | null = null;
+  const sayChanges = (next: CloudView) => {
+    const relay = settledText(next.relayState);
+    const mode = settledText(next.switchState);
+    if (relay !== null) {
+      if (lastRelay !== null && relay !== lastRelay) kit.announce(`Relay ${relay}`);
+      lastRelay = relay;
+    }
+    if (mode !== null) {
+      if (lastMode !== null && mode !== lastMode) kit.announce(`Mode ${mode}`);
+      lastMode = mode;
+    }
+  };
 
-    // A relay or mode the controller settled on is said once, not the spinner or "Udating".
-    const settledText = (l: Label) =>
-      l.spinner || l.text === "" || l.text === "?" || l.text === "Udating" ? null : l.text.trim();
-    let lastRelay: string | null = null;
-    let lastMode: string | null = null;
-    const sayChanges = (next: CloudView) => {
-      const relay = settledText(next.relayState);
-      const mode = settledText(next.switchState);
-      if (relay !== null) {
-        if (lastRelay !== null && relay !== lastRelay) kit.announce(`Relay ${relay}`);
-        lastRelay = relay;
-      }
-      if (mode !== null) {
-        if (lastMode !== null && mode !== lastMode) kit.announce(`Mode ${mode}`);
-        lastMode = mode;
-      }
-    };
+  // The label last pressed stays pending until a full reply after the write's own shows its
+  // panel settled (no spinner).
+  const pressed = signal<string | null>(null);
+  let written = false;
+  const settled = (id: string, v: CloudView) =>
+    !(id === RELAY_ROW.state || id === RELAY_ROW.owner ? v.relayState : v.switchState).spinner;
+  const press = (ctl: string, id: string) => {
+    const admitted = kit.newAJAXCommand(
+      writeURL,
+      (data) => {
+        updateStatus(data);
+        written = true;
+      },
+      false,
+      controlBody(ctl),
+    );
+    if (!admitted) return;
+    pressed.value = id;
+    written = false;
+  };
 
-    // The label last pressed stays pending until a full reply after the write's own shows its
-    // panel settled (no spinner).
-    const pressed = signal<string | null>(null);
-    let written = false;
-    const settled = (id: string, v: CloudView) =>
-      !(id === RELAY_ROW.state || id === RELAY_ROW.owner ? v.relayState : v.switchState).spinner;
-    const press = (ctl: string, id: string) => {
-      const admitted = kit.newAJAXCommand(
-        writeURL,
-        (data) => {
-          updateStatus(data);
-          written = true;
-        },
-        false,
-        controlBody(ctl),
-      );
-      if (!admitted) return;
-      pressed.value = id;
-      written = false;
-    };
+  // The view's parts, each its own signal: an update changes the texts in place and redraws
+  // only what changed.
+  const part = <T,>(read: (v: CloudView) => T) => computed(() => read(view.value));
+  const label = (read: (v: CloudView) => Label) => steady(() => read(view.value), sameLabel);
+  const balance = balanceParts(view);
+  const soc = part((v) => v.soc);
+  const relayHidden = part((v) => !v.relayShown);
+  const relayBackground = part((v) => v.relayBackground);
+  const relayState = label((v) => v.relayState);
+  const relayOwner = label((v) => v.relayOwner);
+  const switchHidden = part((v) => !v.switchShown);
+  const switchState = label((v) => v.switchState);
+  const switchOwner = label((v) => v.switchOwner);
 
-    // The view's parts, each its own signal: an update changes the texts in place and redraws
-    // only what changed.
-    const part = <T,>(read: (v: CloudView) => T) => computed(() => read(view.value));
-    const label = (read: (v: CloudView) => Label) => steady(() => read(view.value), sameLabel);
-    const balance = balanceParts(view);
-    const soc = part((v) => v.soc);
-    const relayHidden = part((v) => !v.relayShown);
-    const relayBackground = part((v) => v.relayBackground);
-    const relayState = label((v) => v.relayState);
-    const relayOwner = label((v) => v.relayOwner);
-    const switchHidden = part((v) => !v.switchShown);
-    const switchState = label((v) => v.switchState);
-    const switchOwner = label((v) => v.switchOwner);
+  const Soc = () => {
+    const text = soc.value;
+    return (
+      <>
+        {text !== null && <div class="visually-hidden">Battery charge</div>}
+        <div id="soc" class="soc">
+          {text !== null && (
+            <>
+              <span class="value">{text}</span>
+              <small class="unit">%</small>
+            </>
+          )}
+        </div>
+      </>
+    );
+  };
 
-    const Soc = () => {
-      const text = soc.value;
-      return (
-        <>
-          {text !== null && <div class="visually-hidden">Battery charge</div>}
-          <div id="soc" class="soc">
-            {text !== null && (
-              <>
-                <span class="value">{text}</span>
-                <small class="unit">%</small>
-              </>
-            )}
-          </div>
-        </>
-      );
-    };
+  const RelayRow = () => {
+    const background = relayBackground.value;
+    return (
+      <div id="relaystatusb" class="panel-row" style={colorStyle(background)}>
+        <ControlRow
+          ids={RELAY_ROW}
+          labels={[relayState, relayOwner]}
+          pressed={pressed}
+          onPress={press}
+        />
+      </div>
+    );
+  };
 
-    const RelayRow = () => {
-      const background = relayBackground.value;
-      return (
-        <div id="relaystatusb" class="panel-row" style={colorStyle(background)}>
+  kit.trackAge(CLOUD_PERIOD_MS, account.thost, readURL);
+
+  const start = () => {
+    poll(kit, CLOUD_PERIOD_MS, () => kit.newAJAXCommand(readURL, updateStatus));
+    startStripFeed(kit, updateWeather);
+    kit.setupSleep();
+  };
+
+  const View = () => (
+    <div class="cloud">
+      <WeatherStrip strip={strip} />
+      <BalanceRows
+        parts={balance}
+        classes={{ grid: "opt", ct: "opt", lp: "opt" }}
+        beforeLoad={<Soc />}
+        trend={openTrend}
+      />
+      <div id="relayd" class="panel relayd" hidden={relayHidden}>
+        <div class="caption">
+          <span />
+          <span />
+          <span>Control</span>
+        </div>
+        <RelayRow />
+      </div>
+      <div id="switchd" class="panel switchd" hidden={switchHidden}>
+        <div class="panel-row">
           <ControlRow
-            ids={RELAY_ROW}
-            labels={[relayState, relayOwner]}
+            ids={SWITCH_ROW}
+            labels={[switchState, switchOwner]}
             pressed={pressed}
             onPress={press}
           />
         </div>
-      );
-    };
-
-    kit.trackAge(CLOUD_PERIOD_MS, account.thost, readURL);
-
-    const start = () => {
-      poll(kit, CLOUD_PERIOD_MS, () => kit.newAJAXCommand(readURL, updateStatus));
-      startStripFeed(kit, updateWeather);
-      kit.setupSleep();
-    };
-
-    const View = () => (
-      <div class="cloud">
-        <WeatherStrip strip={strip} />
-        <BalanceRows
-          parts={balance}
-          classes={{ grid: "opt", ct: "opt", lp: "opt" }}
-          beforeLoad={<Soc />}
-          trend={openTrend}
-        />
-        <div id="relayd" class="panel relayd" hidden={relayHidden}>
-          <div class="caption">
-            <span />
-            <span />
-            <span>Control</span>
-          </div>
-          <RelayRow />
-        </div>
-        <div id="switchd" class="panel switchd" hidden={switchHidden}>
-          <div class="panel-row">
-            <ControlRow
-              ids={SWITCH_ROW}
-              labels={[switchState, switchOwner]}
-              pressed={pressed}
-              onPress={press}
-            />
-          </div>
-        </div>
-        <span id="hint-cloud" hidden>
-          {HINT_CLOUD}
-        </span>
-        <TrendHost trend={trend} />
       </div>
-    );
+      <span id="hint-cloud" hidden>
+        {HINT_CLOUD}
+      </span>
+      <TrendHost trend={trend} />
+    </div>
+  );
 
-    return { View, start };
-  },
-};
+  return { View, start };
+}

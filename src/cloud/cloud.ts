@@ -33,7 +33,6 @@ export interface CloudView extends BalanceView {
 }
 
 const CLOUD_HEIGHT = 1075;
-export const CLOUD_WIDTH = 480;
 /** Units given back by a hidden relay panel and a hidden switch panel. */
 const RELAY_PANEL_HEIGHT = 95;
 const SWITCH_PANEL_HEIGHT = 105;

@@ -6,7 +6,6 @@ import type { BucketSum } from "./api.ts";
 const NO_DATA = -999;
 
 const TOTALS_HEIGHT = 1215;
-export const TOTALS_WIDTH = 480;
 /** Units given back by the two battery rows together, and by each CT row. */
 const BATTERY_ROWS_HEIGHT = 200;
 const CT_ROW_HEIGHT = 100;

@@ -58,7 +58,8 @@ export interface ScreenDef extends NavScreen {
   readonly blanks?: readonly SettingKey[];
   /** Where the header logo leads; the first screen of the registry when omitted. */
   readonly logo?: string;
-  create(kit: ScreenKit): ScreenInstance;
+  /** Makes the screen; a screen whose code loads on first open gives a promise of it. */
+  create(kit: ScreenKit): ScreenInstance | Promise<ScreenInstance>;
 }
 
 /**

@@ -1,0 +1,57 @@
+import { expect, openApp, simSettings, test } from "./fixtures.ts";
+
+// The cloud and totals screens' code loads on first open: these are the paths where it is late
+// or never comes. A service worker would answer the chunk before page.route sees it.
+test.use({ serviceWorkers: "block" });
+
+const CLOUD_CHUNK = /\/assets\/CloudScreen-[\w-]+\.js$/;
+
+test("a screen left before its code arrives starts nothing; the next screen runs", async ({
+  page,
+  sim,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(CLOUD_CHUNK, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const cloudAsks: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().startsWith(sim.cloud.url)) cloudAsks.push(r.url());
+  });
+
+  await openApp(page, simSettings(sim), "#exosite");
+  await expect(page.locator("h1")).toHaveText("Cloud");
+  await page.evaluate(() => {
+    location.hash = "#index";
+  });
+  await expect(page.locator("#solar")).not.toHaveText("?");
+  release();
+  // Longer than the cloud screen's first read would take to go out.
+  await page.waitForTimeout(1500);
+
+  expect(cloudAsks).toEqual([]);
+  // The local screen's rows, not the cloud screen's.
+  await expect(page.locator("#exorelay")).toHaveCount(0);
+  await expect(page.locator("#solar")).toBeVisible();
+});
+
+test("a screen whose code cannot load shows the error block, and the other screens still work", async ({
+  page,
+  sim,
+}) => {
+  await page.route(CLOUD_CHUNK, (route) => route.abort("internetdisconnected"));
+
+  await openApp(page, simSettings(sim), "#exosite");
+  await expect(page.locator("#errorblock")).toBeVisible();
+  await expect(page.locator("#display")).toBeHidden();
+
+  await page.evaluate(() => {
+    location.hash = "#index";
+  });
+  await expect(page.locator("#errorblock")).toBeHidden();
+  await expect(page.locator("#solar")).not.toHaveText("?");
+});
