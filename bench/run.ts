@@ -339,15 +339,7 @@ const FIRST_FIGURES = `(() => {
     if (!text || text === "?") return;
     watch.disconnect();
     requestAnimationFrame(() => {
-      const drawn = performance.now();
-      const reply = performance
-        .getEntriesByType("resource")
-        .find((e) => /\\/qor\\.xml$/.test(e.name));
-      window.__first = {
-        sent: reply ? reply.startTime : NaN,
-        reply: reply ? reply.responseEnd : NaN,
-        drawn,
-      };
+      window.__first = { drawn: performance.now() };
       console.debug("${FIRST_TAG} " + JSON.stringify(window.__first));
     });
   });
@@ -373,7 +365,7 @@ interface ColdLoad {
   criticalBytes: number;
   /** Body bytes of the pictures the page loaded. */
   pictureBytes: number;
-  /** When the first status request went out and when its reply was in, from navigation start. */
+  /** When the first status request went out and when its reply was in, from the page's request. */
   statusSent: number;
   statusIn: number;
 }
@@ -394,17 +386,26 @@ async function coldLoad(context: BrowserContext, cache: "worker" | "none"): Prom
   const kinds = new Map<string, { type: string; url: string }>();
   let critical = 0;
   let statusSeen = false;
+  // The first status request's times, from the page's own request, on the protocol's clock:
+  // the page's resource timing may not list a reply yet when its figure is drawn.
+  let pageAsked = Number.NaN;
+  let statusSent = Number.NaN;
+  let statusIn = Number.NaN;
+  const status = (url: string) => /\/qor\.xml$/.test(url);
   cdp.on("Network.requestWillBeSent", (e) => {
     kinds.set(e.requestId, { type: e.type ?? "", url: e.request.url });
+    if (e.type === "Document" && Number.isNaN(pageAsked)) pageAsked = e.timestamp;
+    if (status(e.request.url) && Number.isNaN(statusSent)) statusSent = e.timestamp;
   });
   cdp.on("Network.loadingFinished", (e) => {
     const kind = kinds.get(e.requestId);
     if (!kind) return;
-    const status = /\/qor\.xml$/.test(kind.url);
-    if (status && statusSeen) return;
-    if (status || ["Document", "Script", "Stylesheet"].includes(kind.type)) {
+    const isStatus = status(kind.url);
+    if (isStatus && statusSeen) return;
+    if (isStatus || ["Document", "Script", "Stylesheet"].includes(kind.type)) {
       critical += e.encodedDataLength;
-      statusSeen ||= status;
+      if (isStatus) statusIn = e.timestamp;
+      statusSeen ||= isStatus;
     }
   });
   // Told through the console: a Playwright wait would put its own script into the page, which
@@ -417,7 +418,7 @@ async function coldLoad(context: BrowserContext, cache: "worker" | "none"): Prom
   });
   await page.addInitScript(FIRST_FIGURES);
   await page.goto("index.html#index", { waitUntil: "commit" });
-  const { drawn, sent, reply } = await first;
+  const { drawn } = await first;
   await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, {
     timeout: 30_000,
   });
@@ -432,8 +433,8 @@ async function coldLoad(context: BrowserContext, cache: "worker" | "none"): Prom
     ms: drawn ?? Number.NaN,
     criticalBytes: critical,
     pictureBytes,
-    statusSent: sent ?? Number.NaN,
-    statusIn: reply ?? Number.NaN,
+    statusSent: (statusSent - pageAsked) * 1000,
+    statusIn: (statusIn - pageAsked) * 1000,
   };
 }
 

@@ -54,17 +54,17 @@ export async function startApp(platform: Platform, root: HTMLElement) {
       runtime.engine.start();
       live = runtime;
     }
-    // The frame draws at once; a screen whose code is still loading joins it when it is in.
+    // The frame draws at once; a screen whose code is still loading joins it when it is in. A
+    // screen's first requests go out before the draw, which on a slow phone takes a while.
     const begin = (instance?: ScreenInstance) => {
+      instance?.start();
       render(
         <FrameView frame={frame} screens={SCREENS} def={def}>
           {instance ? <instance.View /> : null}
         </FrameView>,
         root,
       );
-      if (!instance) return;
-      instance.start();
-      if (live && !platform.lifecycle.visible()) live.pause();
+      if (instance && live && !platform.lifecycle.visible()) live.pause();
     };
     const made = def.create(session.kit);
     if (made instanceof Promise) {
