@@ -167,7 +167,12 @@ const take = (page: Page) => page.evaluate(() => (window as unknown as Probe).__
  * page clock stands still and is stepped one period at a time; after each update the browser
  * draws a frame, as it would in the second between two updates.
  */
-async function scriptTime(browser: Browser, appUrl: string, screen: "local" | "cloud") {
+async function scriptTime(
+  browser: Browser,
+  appUrl: string,
+  screen: "local" | "cloud",
+  trend = false,
+) {
   // 1000 simulated ms per real ms: every update finds the world a step (10 s) or more further on.
   const sim = await newSim({ start: morning(), speed: 1000 });
   const context = await browser.newContext({ serviceWorkers: "block", baseURL: appUrl });
@@ -178,7 +183,13 @@ async function scriptTime(browser: Browser, appUrl: string, screen: "local" | "c
   await page.goto(screen === "local" ? "index.html" : "index.html#exosite");
   const period = screen === "local" ? 1000 : 5000;
   await firstStatus(page, period);
+  // The solar row's dialog; its chart, drawn on an animation frame of the stepped clock, is in
+  // by the end of the warm-up and then follows every update.
+  if (trend) await page.getByRole("button", { name: /^Solar / }).click();
   await stepClock(page, WARM_UP, period, true);
+  if (trend && (await page.locator("#trend .uplot").count()) !== 1) {
+    throw new Error("the trend dialog drew no chart");
+  }
   await page.evaluate(() => {
     (window as unknown as Probe).__probe.recording = true;
   });
@@ -189,12 +200,14 @@ async function scriptTime(browser: Browser, appUrl: string, screen: "local" | "c
   await stepClock(page, DOM_UPDATES, period, true);
   const { dom } = await take(page);
   const solar = await page.locator("#solar").textContent();
+  const drawn = trend ? await page.locator("#trend-now").textContent() : solar;
   await context.close();
   const total = taken.handler.map((h, i) => h + (taken.render[i] ?? 0));
   if (total.length < UPDATES) {
     throw new Error(`${screen}: only ${total.length} updates measured (${JSON.stringify(counts)})`);
   }
   if (!solar || solar === "?") throw new Error(`${screen}: no figures drawn`);
+  if (!drawn || drawn === "?") throw new Error(`${screen}: the trend dialog drew no figure`);
   const ms = (v: number) => Math.round(v * 1000) / 1000;
   const detail = {
     updates: total.length,
@@ -206,19 +219,20 @@ async function scriptTime(browser: Browser, appUrl: string, screen: "local" | "c
     "handover to DOM changed, median (ms)": ms(quantile(dom, 0.5)),
     "of updates that changed the DOM": `${dom.length} of ${DOM_UPDATES}`,
   };
+  const what = `script time per ${screen} status update${trend ? ", trend dialog open" : ""}`;
   figures.push({
-    name: `script time per ${screen} status update (median)`,
+    name: `${what} (median)`,
     value: ms(quantile(total, 0.5)),
     unit: "ms",
-    budget: 0.33,
+    budget: trend ? 2 : 0.33,
     detail,
   });
   figures.push({
-    name: `script time per ${screen} status update (p99)`,
+    name: `${what} (p99)`,
     value: ms(quantile(total, 0.99)),
     unit: "ms",
-    // Set from the floor measured beside it (floorBudgets).
-    budget: Number.NaN,
+    // With the dialog open, one frame; else set from the floor measured beside it (floorBudgets).
+    budget: trend ? 16.7 : Number.NaN,
   });
 }
 
@@ -229,7 +243,7 @@ function floorBudgets() {
   const floor = references.find((r) => r.name === FLOOR_NAME);
   if (!floor) throw new Error("the floor was not measured");
   for (const f of figures) {
-    if (!f.name.endsWith("(p99)")) continue;
+    if (!f.name.endsWith("(p99)") || !Number.isNaN(f.budget)) continue;
     f.budget = Math.round(P99_OVER_FLOOR * floor.p99 * 1000) / 1000;
     f.budgetNote = `${P99_OVER_FLOOR} × floor p99 ${floor.p99} ms`;
   }
@@ -315,6 +329,7 @@ async function firstFigures(browser: Browser, appUrl: string) {
       { timeout: 10_000 },
     );
     const { reply, drawn } = (await first.jsonValue()) as { reply: number; drawn: number };
+    if (!Number.isFinite(drawn - reply)) throw new Error("first figures: no status reply timing");
     times.push(drawn - reply);
     await page.close();
   }
@@ -339,7 +354,11 @@ const FIRST_FIGURES = `(() => {
     if (!text || text === "?") return;
     watch.disconnect();
     requestAnimationFrame(() => {
-      window.__first = { drawn: performance.now() };
+      const drawn = performance.now();
+      const reply = performance
+        .getEntriesByType("resource")
+        .find((e) => /\\/qor\\.xml$/.test(e.name));
+      window.__first = { reply: reply ? reply.responseEnd : NaN, drawn };
       console.debug("${FIRST_TAG} " + JSON.stringify(window.__first));
     });
   });
@@ -715,6 +734,8 @@ async function scriptTimesAndTheRest(browser: Browser, appUrl: string) {
     writeFloor(browser, appUrl),
   ]);
   floorBudgets();
+  log("script time per local update, trend dialog open…");
+  await scriptTime(browser, appUrl, "local", true);
   if (!SCRIPT_ONLY) await theRest(browser, appUrl);
 }
 
