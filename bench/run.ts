@@ -557,7 +557,8 @@ async function longRuns(browser: Browser, appUrl: string) {
   const [local, cloud] = await Promise.all([run("local"), run("cloud")]);
   const mb = (bytes: number) => Math.round((bytes / 1e6) * 1000) / 1000;
   for (const [screen, r] of [
-    [`local, ${LOCAL_HOURS} h at 1 s`, local],
+    // The local screen's hour of trend samples is full from the first hour on.
+    [`local, ${LOCAL_HOURS} h at 1 s, trend samples full`, local],
     [`cloud, ${CLOUD_HOURS} h at 5 s`, cloud],
   ] as const) {
     figures.push({
