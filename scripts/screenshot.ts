@@ -43,6 +43,8 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: CH
 try {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
   const page = await context.newPage();
+  // The page's clock at the simulated time, so what the screens keep joins the account's history.
+  await page.clock.install({ time: demo.sim.world.now() });
   for (const shot of shots) {
     await page.goto(`${demo.url}index.html${shot.hash}`);
     await settled(page, shot.screen);
@@ -50,6 +52,19 @@ try {
     await page.screenshot({ path });
     console.log(`wrote ${path}`);
   }
+  // The cloud screen's solar trend: the morning from the account's history, up to now.
+  await page.getByRole("button", { name: /^Solar / }).click();
+  await page.locator("#trend .uplot").waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll("#trend .u-over").length === 1 &&
+      (document.getElementById("trend-max")?.textContent ?? "?") !== "?",
+  );
+  // The history comes in after the dialog opens; the chart is drawn again then.
+  await page.waitForTimeout(1000);
+  const trend = resolve(DOCS, "trend.png");
+  await page.screenshot({ path: trend });
+  console.log(`wrote ${trend}`);
 } finally {
   await browser.close();
   await demo.close();
