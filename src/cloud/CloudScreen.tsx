@@ -166,8 +166,9 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
     );
     sayChanges(next.view);
     view.value = next.view;
-    samples.push(kit.now(), next.figures);
-    trend.refresh();
+    // Kept at the time the account recorded it: while a controller that stopped publishing
+    // gives the same record again, its trend stays as it was.
+    if (samples.push(values.recordTime ?? kit.now(), next.figures)) trend.refresh();
     const id = pressed.value;
     if (id !== null && written && settled(id, next.view)) pressed.value = null;
     kit.setzoom(next.pageHeight, CLOUD_WIDTH);

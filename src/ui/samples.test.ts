@@ -15,6 +15,14 @@ describe("kept samples", () => {
     expect(samples.series("soc").values).toEqual([Number.NaN, Number.NaN, Number.NaN]);
   });
 
+  it("keep the same record once: a reply of the newest kept time adds nothing", () => {
+    const samples = createSamples(3, ["solar"]);
+    expect(samples.push(1, { solar: 10 })).toBe(true);
+    expect(samples.push(1, { solar: 10 })).toBe(false);
+    expect(samples.push(2, { solar: 20 })).toBe(true);
+    expect(samples.series("solar")).toEqual({ times: [1, 2], values: [10, 20] });
+  });
+
   it.each([
     { values: [5, -2, 9, 3], result: { now: 3, min: -2, max: 9 } },
     { values: [5, Number.NaN], result: { now: 5, min: 5, max: 5 } },

@@ -12,8 +12,11 @@ export interface SeriesData {
 }
 
 export interface Samples {
-  /** Keeps one reply's figures; the oldest give way once the buffer is full. */
-  push(time: number, figures: Figures): void;
+  /**
+   * Keeps one reply's figures; the oldest give way once the buffer is full. A reply of the same
+   * time as the newest kept (the same record again) is not kept twice; false then.
+   */
+  push(time: number, figures: Figures): boolean;
   series(name: Series): SeriesData;
   readonly count: number;
 }
@@ -29,10 +32,12 @@ export function createSamples(capacity: number, names: readonly Series[] = SERIE
   let count = 0;
   return {
     push(time, figures) {
+      if (count > 0 && times[(next - 1 + capacity) % capacity] === time) return false;
       times[next] = time;
       for (const [name, column] of values) column[next] = figures[name] ?? Number.NaN;
       next = (next + 1) % capacity;
       count = Math.min(count + 1, capacity);
+      return true;
     },
     series(name) {
       const column = values.get(name);
