@@ -40,7 +40,7 @@ function BarTable(props: { spec: TrendSpec; version: ReadonlySignal<number> }) {
   );
 }
 
-export default function DialogBody(props: { trend: Trend; close: () => void }) {
+export default function DialogBody(props: { trend: Trend }) {
   const { trend } = props;
   const spec = trend.shown.value;
   const box = useRef<HTMLDivElement>(null);
@@ -83,12 +83,6 @@ export default function DialogBody(props: { trend: Trend; close: () => void }) {
   if (!spec) return null;
   return (
     <>
-      <div class="trend-head">
-        <h2 id="trend-title">{spec.title}</h2>
-        <button id="trend-close" type="button" onClick={props.close}>
-          Close
-        </button>
-      </div>
       <div class="trend-chart" ref={box} />
       <dl class="trend-figures">
         <dt>Now</dt>

@@ -2,6 +2,7 @@ import { effect, type ReadonlySignal, signal } from "@preact/signals";
 import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
 import type { SeriesData } from "./samples.ts";
+import "./dialog.css";
 
 /** What a trend dialog draws: its title, its unit, its figures, and a note on what it lacks. */
 export interface TrendSpec {
@@ -52,12 +53,26 @@ export function createTrend(): Trend {
   };
 }
 
-type Body = FunctionComponent<{ trend: Trend; close: () => void }>;
+type Body = FunctionComponent<{ trend: Trend }>;
 
 /** The dialog's inside, once its chunk has come: it is asked for when a trend first opens. */
 const body = signal<Body | null>(null);
 
-function LazyBody(props: { trend: Trend; close: () => void }) {
+/** The title and the Close button, there from the start: the inside may still be loading. */
+function Head(props: { trend: Trend; close: () => void }) {
+  const spec = props.trend.shown.value;
+  if (!spec) return null;
+  return (
+    <div class="trend-head">
+      <h2 id="trend-title">{spec.title}</h2>
+      <button id="trend-close" type="button" onClick={props.close}>
+        Close
+      </button>
+    </div>
+  );
+}
+
+function LazyBody(props: { trend: Trend }) {
   const Loaded = body.value;
   if (!props.trend.shown.value) return null;
   if (!Loaded) {
@@ -93,7 +108,8 @@ export function TrendHost(props: { trend: Trend }) {
         }}
         onClose={trend.closed}
       >
-        <LazyBody trend={trend} close={close} />
+        <Head trend={trend} close={close} />
+        <LazyBody trend={trend} />
       </dialog>,
       host,
     );

@@ -55,3 +55,23 @@ test("a screen whose code cannot load shows the error block, and the other scree
   await expect(page.locator("#errorblock")).toBeHidden();
   await expect(page.locator("#solar")).not.toHaveText("?");
 });
+
+test("a trend whose chart is still loading has its name and closes", async ({ page, sim }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/TrendBody-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page, simSettings(sim), "#index");
+  await expect(page.locator("#solar")).not.toHaveText("?");
+  const row = page.getByRole("button", { name: /^Solar / });
+  await row.click();
+  await expect(page.getByRole("dialog", { name: "Solar" })).toBeVisible();
+  await page.locator("#trend-close").click();
+  await expect(page.locator("#trend")).toBeHidden();
+  await expect(row).toBeFocused();
+  release();
+});
