@@ -29,8 +29,11 @@ export interface Screen {
   /** The screen shows the data age badge. */
   aged: boolean;
   presses: readonly string[];
-  /** Presses are refused by the engine with data-press="dropped" (the local commands). */
-  reportsDrops: boolean;
+  /**
+   * A pressed label stays pending until the screen settles (the cloud screen), so a press is
+   * made only while none is pending: another would not show whether it went out.
+   */
+  pendingUntilSettled: boolean;
   trend: boolean;
 }
 
@@ -45,7 +48,7 @@ export const SCREENS = {
     periodMs: 1_000,
     aged: true,
     presses: ["relaystatus", "switchstatus"],
-    reportsDrops: true,
+    pendingUntilSettled: false,
     trend: true,
   },
   cloud: {
@@ -54,7 +57,7 @@ export const SCREENS = {
     periodMs: 5_000,
     aged: true,
     presses: ["relaystatus", "switchstatus", "exorelay", "exoswitch"],
-    reportsDrops: false,
+    pendingUntilSettled: true,
     trend: true,
   },
   envoy: {
@@ -63,7 +66,7 @@ export const SCREENS = {
     periodMs: 3_000,
     aged: true,
     presses: [],
-    reportsDrops: false,
+    pendingUntilSettled: false,
     trend: false,
   },
   sofar: {
@@ -72,7 +75,7 @@ export const SCREENS = {
     periodMs: 30_000,
     aged: true,
     presses: [],
-    reportsDrops: false,
+    pendingUntilSettled: false,
     trend: false,
   },
   weather: {
@@ -81,7 +84,7 @@ export const SCREENS = {
     periodMs: WEATHER_REOPEN_MS,
     aged: false,
     presses: [],
-    reportsDrops: false,
+    pendingUntilSettled: false,
     trend: false,
   },
 } satisfies Record<string, Screen>;
@@ -206,6 +209,30 @@ const TREND_CLOSE_SCRIPT = `
   return document.getElementById("trend")?.open === true;`;
 
 const TREND_IS_OPEN = `return document.getElementById("trend")?.open === true;`;
+
+/** Every node of the page's document by kind (tag and id, or node type), to say what grew. */
+const CENSUS_SCRIPT = `
+  const counts = {};
+  const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+  for (let node = walker.currentNode; node; node = walker.nextNode()) {
+    const key = node.nodeType === 1
+      ? node.tagName.toLowerCase() + (node.id ? "#" + node.id : "")
+      : node.nodeName;
+    counts[key] = (counts[key] || 0) + 1;
+  }
+  return counts;`;
+
+type Census = Record<string, number>;
+
+/** What changed in the page between two censuses; "nothing" when the growth is outside it. */
+function censusDiff(a: Census, b: Census): string {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  const changed = [...keys]
+    .map((k) => [k, (b[k] ?? 0) - (a[k] ?? 0)] as const)
+    .filter(([, d]) => d !== 0)
+    .map(([k, d]) => `${k} ${d > 0 ? "+" : ""}${d}`);
+  return changed.length > 0 ? changed.join(", ") : "nothing (detached or in another document)";
+}
 
 const REOPEN_SCRIPT = `
   const [hash] = arguments;
@@ -339,8 +366,7 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
   const press = async (p: ScreenPage) => {
     const count = presses.get(p) as PressCount;
     const id = pick(random, p.screen.presses);
-    // On the cloud screen a label already pending would hide whether the next press went out.
-    if (!p.screen.reportsDrops && (await p.run<boolean>(ANY_PENDING))) return;
+    if (p.screen.pendingUntilSettled && (await p.run<boolean>(ANY_PENDING))) return;
     const result = await p.run<{ before: string | null; after: string | null } | null>(
       PRESS_SCRIPT,
       id,
@@ -421,9 +447,18 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
   };
 
   const memories = async () =>
-    new Map(await Promise.all(o.pages.map(async (p) => [p, await p.memory()] as const)));
+    new Map(
+      await Promise.all(
+        o.pages.map(async (p) => {
+          const memory = await p.memory();
+          const census = memory && (await p.run<Census>(CENSUS_SCRIPT));
+          return [p, memory && census ? { ...memory, census } : null] as const;
+        }),
+      ),
+    );
 
-  let baseline: Map<ScreenPage, { heap: number; nodes: number } | null> | null = null;
+  let baseline: Map<ScreenPage, { heap: number; nodes: number; census: Census } | null> | null =
+    null;
   const capMs = Math.max(...o.pages.map((p) => recoveryBudgetMs(p.screen))) + 15_000;
 
   const runFaults = async (forMs: number) => {
@@ -512,7 +547,7 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
       );
       row(
         `DOM node growth: ${p.screen.name}`,
-        `${nodes} (${a.nodes} → ${b.nodes})`,
+        `${nodes} (${a.nodes} → ${b.nodes})${nodes > 0 ? `; in the page: ${censusDiff(a.census, b.census)}` : ""}`,
         "0",
         nodes <= 0,
       );

@@ -5,6 +5,8 @@ import { readKeys } from "../core/settings.ts";
 import { BalanceRows, balanceParts } from "../live/BalanceRows.tsx";
 import { colorStyle } from "../ui/colors.ts";
 import { Picture } from "../ui/Picture.tsx";
+import { PressNote } from "../ui/PressNote.tsx";
+import { type PressTracker, pressTracker } from "../ui/press.ts";
 import { steady } from "../ui/Rows.tsx";
 import {
   createSamples,
@@ -43,25 +45,28 @@ const DAY_MS = 24 * 3600 * 1000;
 const HISTORY_UNAVAILABLE = "History not available";
 
 /** A press: the control string to write and the label pressed. */
-type OnPress = (ctl: string, id: string) => void;
+type OnPress = (ctl: string, id: LabelId) => void;
 
 /**
  * A state or owner label; pressable only while it has a press action, and marked pending from a
  * press until the screen settles.
  */
 function LabelButton(props: {
-  id: string;
+  id: LabelId;
   label: ReadonlySignal<Label>;
   /** Its name for assistive technology, from what it shows. */
   name: (label: Label) => string;
   class: string;
   title?: string;
   pressed: ReadonlySignal<string | null>;
+  /** Says when a press of this label found no room in the request engine. */
+  drop: PressTracker;
   onPress: OnPress;
 }) {
   const label = props.label.value;
   const press = label.press;
   const pending = props.pressed.value === props.id;
+  const state = pending ? "pending" : props.drop.state.value;
   return (
     <button
       id={props.id}
@@ -72,7 +77,7 @@ function LabelButton(props: {
       aria-describedby={props.title ? "hint-cloud" : undefined}
       disabled={press === null}
       style={colorStyle(null, label.color)}
-      data-press={pending ? "pending" : undefined}
+      data-press={state}
       aria-busy={pending ? "true" : undefined}
       onClick={press === null ? undefined : () => props.onPress(press, props.id)}
     >
@@ -94,15 +99,18 @@ const SWITCH_ROW = {
   state: "switchstatus",
   owner: "exoswitch",
 } as const;
+type LabelId = (typeof RELAY_ROW | typeof SWITCH_ROW)["state" | "owner"];
 
 /** A control row: its picture, the state label and the owner label with its hint. */
 function ControlRow(props: {
   ids: typeof RELAY_ROW | typeof SWITCH_ROW;
   labels: readonly [state: ReadonlySignal<Label>, owner: ReadonlySignal<Label>];
   pressed: ReadonlySignal<string | null>;
+  drops: Readonly<Record<LabelId, PressTracker>>;
   onPress: OnPress;
 }) {
-  const { ids, labels, pressed, onPress } = props;
+  const { ids, labels, pressed, drops, onPress } = props;
+  const drop = (id: LabelId) => drops[id];
   return (
     <>
       <Picture name={ids.image} class="row-img" />
@@ -112,6 +120,7 @@ function ControlRow(props: {
         label={labels[0]}
         name={(l) => labelName(ids.panel, "state", l)}
         pressed={pressed}
+        drop={drop(ids.state)}
         onPress={onPress}
       />
       <LabelButton
@@ -121,8 +130,11 @@ function ControlRow(props: {
         label={labels[1]}
         name={(l) => labelName(ids.panel, "owner", l)}
         pressed={pressed}
+        drop={drop(ids.owner)}
         onPress={onPress}
       />
+      <PressNote press={drop(ids.state)} />
+      <PressNote press={drop(ids.owner)} />
     </>
   );
 }
@@ -234,10 +246,17 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   // The label last pressed stays pending until a full reply after the write's own shows its
   // panel settled (no spinner).
   const pressed = signal<string | null>(null);
+  // A press the engine had no room for is lost, as on the local screen; the label says so.
+  const drops: Record<LabelId, PressTracker> = {
+    relaystatus: pressTracker(kit.after),
+    exorelay: pressTracker(kit.after),
+    switchstatus: pressTracker(kit.after),
+    exoswitch: pressTracker(kit.after),
+  };
   let written = false;
   const settled = (id: string, v: CloudView) =>
     !(id === RELAY_ROW.state || id === RELAY_ROW.owner ? v.relayState : v.switchState).spinner;
-  const press = (ctl: string, id: string) => {
+  const press = (ctl: string, id: LabelId) => {
     const admitted = kit.newAJAXCommand(
       writeURL,
       (data) => {
@@ -247,7 +266,10 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
       false,
       controlBody(ctl),
     );
-    if (!admitted) return;
+    if (!admitted) {
+      drops[id].pressed(false);
+      return;
+    }
     pressed.value = id;
     written = false;
   };
@@ -291,6 +313,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
           ids={RELAY_ROW}
           labels={[relayState, relayOwner]}
           pressed={pressed}
+          drops={drops}
           onPress={press}
         />
       </div>
@@ -328,6 +351,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
             ids={SWITCH_ROW}
             labels={[switchState, switchOwner]}
             pressed={pressed}
+            drops={drops}
             onPress={press}
           />
         </div>

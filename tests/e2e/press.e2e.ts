@@ -68,6 +68,28 @@ test("a press the engine has no room for is dropped, and the user is told to pre
   await expect(page.locator("#relayd .press-note")).toHaveText("");
 });
 
+test("a cloud press the engine has no room for is dropped, and the user is told", async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  await openApp(page, simSettings(sim), "#exosite");
+  const relay = page.locator("#relaystatus");
+  await expect(relay).toHaveText(/ON|OFF/);
+  // A silent account holds each read for 20 s: three are soon out.
+  sim.cloud.faults.set({ kind: "silence" });
+  for (let i = 0; i < 3; i++) await page.clock.fastForward(5_000);
+  sim.cloud.clearLog();
+  await relay.click();
+  await expect(relay).toHaveAttribute("data-press", "dropped");
+  await expect(page.locator("#relayd .press-note", { hasText: /./ })).toHaveText(
+    "Busy: press again",
+  );
+  expect(sim.cloud.log().filter((r) => r.method === "POST")).toEqual([]);
+  for (let i = 0; i < 5; i++) await page.clock.fastForward(1_000);
+  await expect(relay).not.toHaveAttribute("data-press", /./);
+});
+
 test("a cloud press stays pending until the screen settles", async ({ page, sim }) => {
   sim.cloud.set({ controlDelayMs: 2000 });
   await openApp(page, simSettings(sim), "#exosite");
