@@ -1,3 +1,4 @@
+import { FAULT_KINDS } from "../sim/faults.ts";
 import type { DeviceServer, FaultSetting, Sim } from "../sim/index.ts";
 
 /*
@@ -125,17 +126,7 @@ const between = (r: Random, lo: number, hi: number) => lo + r() * (hi - lo);
 
 /** Every kind the fault switch has; "none" twice, so a device is well now and then. */
 export function randomFault(r: Random): FaultSetting {
-  const kind = pick(r, [
-    "none",
-    "none",
-    "delay",
-    "silence",
-    "status",
-    "malformed",
-    "truncated",
-    "huge",
-    "reset",
-  ] as const);
+  const kind = pick<(typeof FAULT_KINDS)[number]>(r, ["none", ...FAULT_KINDS]);
   switch (kind) {
     case "delay":
       // Short ones that still answer, and long ones past the request timeout.

@@ -32,7 +32,7 @@ export type FaultSetting = Fault & FaultScope;
 
 export const HUGE_BYTES = 5 * 1024 * 1024;
 
-const KINDS: readonly FaultKind[] = [
+export const FAULT_KINDS: readonly FaultKind[] = [
   "none",
   "delay",
   "silence",
@@ -46,7 +46,8 @@ const KINDS: readonly FaultKind[] = [
 function parseFault(input: unknown): FaultSetting {
   const o = asObject(input, "fault");
   const kind = str(o.kind, "kind") as FaultKind;
-  if (!KINDS.includes(kind)) throw new BadInput(`kind must be one of ${KINDS.join(", ")}`);
+  if (!FAULT_KINDS.includes(kind))
+    throw new BadInput(`kind must be one of ${FAULT_KINDS.join(", ")}`);
   const scope: FaultScope = {};
   if (o.path !== undefined) scope.path = str(o.path, "path");
   if (o.method !== undefined) scope.method = str(o.method, "method").toUpperCase();

@@ -54,3 +54,20 @@ export async function textOf(page: Page, selector: string): Promise<string> {
   const text = (await page.locator(selector).textContent()) ?? "";
   return text.replace(/\u00a0/g, "_");
 }
+
+/** A fixed status document, so the figures on screen can be checked exactly. */
+export const FIXED = {
+  avggridexport: "350",
+  ct2: "2450",
+  ct3: "-600",
+  immersionpower: "1200",
+  immersionsize: "3000",
+  powerminimum: "500",
+  switchstatus: "2",
+  overriderunning: "0",
+  boostminutes: "0",
+  relaystatus: "1",
+  relaymode: "32",
+  relaytime: "15",
+  medtermge: "230",
+};

@@ -1,22 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, simSettings, test, textOf } from "./fixtures.ts";
-
-/** A fixed status document, so the figures on screen can be checked exactly. */
-const FIXED = {
-  avggridexport: "350",
-  ct2: "2450",
-  ct3: "-600",
-  immersionpower: "1200",
-  immersionsize: "3000",
-  powerminimum: "500",
-  switchstatus: "2",
-  overriderunning: "0",
-  boostminutes: "0",
-  relaystatus: "1",
-  relaymode: "32",
-  relaytime: "15",
-  medtermge: "230",
-};
+import { expect, FIXED, openApp, simSettings, test, textOf } from "./fixtures.ts";
 
 const picture = (page: Page, row: string) =>
   page.locator(`#${row} img`).evaluate((img: HTMLImageElement) => img.src.split("/").pop());

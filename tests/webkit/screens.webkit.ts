@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { Sim, SimOptions } from "../../sim/index.ts";
+import { FIXED } from "../e2e/fixtures.ts";
 import {
   attribute,
   browser,
@@ -11,23 +12,6 @@ import {
   violations,
   withSim,
 } from "./browser.ts";
-
-/** A fixed status document, so the local screen's figures can be checked exactly. */
-const FIXED = {
-  avggridexport: "350",
-  ct2: "2450",
-  ct3: "-600",
-  immersionpower: "1200",
-  immersionsize: "3000",
-  powerminimum: "500",
-  switchstatus: "2",
-  overriderunning: "0",
-  boostminutes: "0",
-  relaystatus: "1",
-  relaymode: "32",
-  relaytime: "15",
-  medtermge: "230",
-};
 
 /** Midday in June: the inverters' day and week are not empty. */
 const MIDDAY = Date.UTC(2024, 5, 21, 11, 30);
