@@ -187,11 +187,13 @@ const ANY_PENDING = `return document.querySelector('[data-press="pending"]') !==
 /** Presses a power figure; reports whether the trend dialog opened. */
 const TREND_OPEN_SCRIPT = `
   const row = document.querySelector("#grid .value") ?? document.getElementById("grid");
-  if (!row) return "no-row";
+  // A row without a figure is no control and opens nothing.
+  if (!row || !row.closest('[role="button"]')) return "no-row";
   row.click();
-  await new Promise((ok) => setTimeout(ok, 50));
   const dialog = document.getElementById("trend");
   if (!dialog) return "no-dialog";
+  // A page busy with a large reply may take a moment to draw the dialog.
+  for (let i = 0; i < 20 && !dialog.open; i++) await new Promise((ok) => setTimeout(ok, 50));
   return dialog.open ? "open" : "closed";`;
 
 const TREND_CLOSE_SCRIPT = `
