@@ -106,7 +106,10 @@ export function TrendHost(props: { trend: Trend }) {
         ref={(el) => {
           dialog.value = el;
         }}
-        onClose={trend.closed}
+        onClose={(e) => {
+          // The close event comes a task later: by then a quick press may have opened it again.
+          if (!e.currentTarget.open) trend.closed();
+        }}
       >
         <Head trend={trend} close={close} />
         <LazyBody trend={trend} />

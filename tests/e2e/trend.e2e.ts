@@ -81,6 +81,27 @@ test("the dialog by keyboard alone, and no rule broken while it is open", async 
   await expect(row).toBeFocused();
 });
 
+test("a trend opened again before the last close was delivered stays whole", async ({
+  page,
+  sim,
+}) => {
+  await openApp(page, simSettings(sim), "#index");
+  const row = page.getByRole("button", { name: /^Solar / });
+  await row.click();
+  await expect(page.locator("#trend .uplot")).toHaveCount(1);
+  // The close event comes as a later task: a quick hand reopens the row first.
+  await row.evaluate((el) => {
+    document.querySelector<HTMLButtonElement>("#trend-close")?.click();
+    (el as HTMLElement).click();
+  });
+  await expect(dialog(page)).toBeVisible();
+  await expect(page.locator("#trend-title")).toHaveText("Solar");
+  await expect(page.locator("#trend .uplot")).toHaveCount(1);
+  await page.locator("#trend-close").click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(row).toBeFocused();
+});
+
 test.describe("a day from the cloud", () => {
   // Noon, with the day so far in the account's bucket: its night reads 0 W of solar.
   const noon = () => {
