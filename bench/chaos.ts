@@ -18,6 +18,8 @@ export interface ScreenPage {
   errors(): Promise<string[]>;
   /** Heap after a full garbage collection and live DOM nodes; null where the browser cannot. */
   memory(): Promise<{ heap: number; nodes: number } | null>;
+  /** What holds the page's detached DOM nodes, a line per kind; empty where the browser cannot. */
+  detached(): Promise<string[]>;
   /** Weather requests the page has waiting on the service now; 0 where it cannot tell. */
   weatherInFlight(): number;
 }
@@ -544,6 +546,9 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
         "0",
         nodes <= 0,
       );
+      if (nodes > 0) {
+        for (const line of await p.detached()) o.log?.(`${p.screen.name}, detached: ${line}`);
+      }
     }
   }
 

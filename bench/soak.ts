@@ -12,6 +12,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { startSim } from "../sim/index.ts";
 import { serveStatic } from "../sim/static.ts";
 import { SCREENS, type ScreenPage, soak, soakSettings } from "./chaos.ts";
+import { detachedReport } from "./detached.ts";
 import { launchChromium } from "./harness.ts";
 
 const { values } = parseArgs({
@@ -91,6 +92,14 @@ async function openScreen(screen: (typeof screens)[number]): Promise<ScreenPage>
     escape: () => page.keyboard.press("Escape"),
     errors: async () => errors,
     weatherInFlight: () => weather.inFlight,
+    detached: async () => {
+      const cdp = await context.newCDPSession(page);
+      try {
+        return await detachedReport(cdp);
+      } finally {
+        await cdp.detach();
+      }
+    },
     memory: async () => {
       const cdp = await context.newCDPSession(page);
       try {

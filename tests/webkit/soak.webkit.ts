@@ -52,6 +52,7 @@ function windowPage(
         ),
       ),
     memory: async () => null,
+    detached: async () => [],
     weatherInFlight: () => 0,
   };
 }
