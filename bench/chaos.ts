@@ -205,6 +205,29 @@ const TREND_CLOSE_SCRIPT = `
 
 const TREND_IS_OPEN = `return document.getElementById("trend")?.open === true;`;
 
+/**
+ * Opens and closes the trend many times in a row. The engine keeps the last chart alive through
+ * its own shape caches once the chart's code is hot (the heap snapshot shows the chain): a fixed
+ * 27 nodes, once, that no further opening adds to. Warmed before the baseline, they count in it.
+ */
+const TREND_WARM_SCRIPT = `
+  const [times] = arguments;
+  const tick = () => new Promise((ok) => setTimeout(ok, 20));
+  for (let i = 0; i < times; i++) {
+    const row = document.querySelector("#grid .value");
+    if (!row || !row.closest('[role="button"]')) return i;
+    row.click();
+    const dialog = document.getElementById("trend");
+    // Closed once its chart is drawn: the chart comes after the dialog has opened.
+    for (let j = 0; j < 50 && !dialog?.querySelector(".uplot"); j++) await tick();
+    document.getElementById("trend-close")?.click();
+    for (let j = 0; j < 50 && (dialog?.open || dialog?.querySelector(".uplot")); j++) await tick();
+  }
+  return times;`;
+
+/** Openings enough for the engine to have compiled the chart's code (about 50 here). */
+const TREND_WARM_TIMES = 100;
+
 /** Every node of the page's document by kind (tag and id, or node type), to say what grew. */
 const CENSUS_SCRIPT = `
   const counts = {};
@@ -486,6 +509,13 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
       `quiet spell for the first memory figures at ${Math.round((Date.now() - started) / 1000)} s`,
     );
     // Every screen drawn as it will be at the end: healthy, no press or dialog showing.
+    await quiet(6_000, capMs);
+    for (const p of o.pages) {
+      if (!p.screen.trend) continue;
+      const done = await p.run<number>(TREND_WARM_SCRIPT, TREND_WARM_TIMES);
+      log(`${p.screen.name}: trend opened and closed ${done} times before the baseline`);
+    }
+    // The cloud's history reads of those openings settle too.
     await quiet(6_000, capMs);
     baseline = await memories();
     log("faults on again");

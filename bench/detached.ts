@@ -95,10 +95,14 @@ export function detachedHolders(s: Snapshot, limit = 8): string[] {
     list.push(n);
     kinds.set(name(n), list);
   }
-  return [...kinds.entries()]
-    .sort((a, b) => b[1].length - a[1].length)
-    .slice(0, limit)
-    .map(([kind, nodes]) => `${nodes.length} × ${kind}: ${chain(nodes[0] as number)}`);
+  const total = [...kinds.values()].reduce((sum, nodes) => sum + nodes.length, 0);
+  return [
+    `${total} detached nodes in all`,
+    ...[...kinds.entries()]
+      .sort((a, b) => b[1].length - a[1].length)
+      .slice(0, limit)
+      .map(([kind, nodes]) => `${nodes.length} × ${kind}: ${chain(nodes[0] as number)}`),
+  ];
 }
 
 export async function detachedReport(cdp: CDPSession): Promise<string[]> {

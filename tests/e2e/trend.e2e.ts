@@ -169,3 +169,34 @@ test.describe("totals by hour on the day the clocks go forward", () => {
     await expect(page.locator("#trend .trend-bars tbody th").nth(1)).toHaveText("02:00");
   });
 });
+
+test("a trend opened and closed again and again leaves no node behind", async ({ page, sim }) => {
+  test.setTimeout(60_000);
+  await openApp(page, simSettings(sim), "#index");
+  await expect(page.locator("#age")).toHaveAttribute("data-state", "fresh");
+  const row = page.getByRole("button", { name: /^House / });
+  const cycles = (times: number) =>
+    row.evaluate(async (el, n) => {
+      const tick = () => new Promise((ok) => setTimeout(ok, 10));
+      const dialog = document.getElementById("trend") as HTMLDialogElement;
+      for (let i = 0; i < n; i++) {
+        (el as HTMLElement).click();
+        // Closed once its chart is drawn: the chart comes after the dialog has opened.
+        while (!dialog.querySelector(".uplot")) await tick();
+        document.getElementById("trend-close")?.click();
+        while (dialog.open || dialog.querySelector(".uplot")) await tick();
+      }
+    }, times);
+  const cdp = await page.context().newCDPSession(page);
+  const nodes = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    return (await cdp.send("Memory.getDOMCounters")).nodes;
+  };
+  // The engine keeps one chart alive through its shape caches once the chart's code is hot;
+  // after that, an opening that kept anything would show.
+  await cycles(100);
+  const settled = await nodes();
+  await cycles(100);
+  expect(await nodes()).toBe(settled);
+});

@@ -42,6 +42,7 @@ test("each detached node is named with the strong chain that holds it", () => {
     strings,
   };
   expect(detachedHolders(snapshot)).toEqual([
+    "3 detached nodes in all",
     "1 × <div>: .[1] → Window.holder → Object.kept → <div>",
     "1 × <p>: <p> (held by nothing the snapshot reaches)",
     "1 × <span>: .[1] → Window.holder → Object.kept → <div>.[0] → <span>",
