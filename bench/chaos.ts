@@ -577,7 +577,7 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
         nodes <= 0,
       );
       if (nodes > 0) {
-        for (const line of await p.detached()) o.log?.(`${p.screen.name}, detached: ${line}`);
+        for (const line of await p.detached()) log(`${p.screen.name}, detached: ${line}`);
       }
     }
   }
