@@ -186,11 +186,16 @@ const PRESS_SCRIPT = `
 
 const ANY_PENDING = `return document.querySelector('[data-press="pending"]') !== null;`;
 
+/** The grid row's figure, or null while the row has none: a row without a figure is no control. */
+const GRID_CONTROL = `(() => {
+  const row = document.querySelector("#grid .value") ?? document.getElementById("grid");
+  return row?.closest('[role="button"]') ? row : null;
+})()`;
+
 /** Presses a power figure; reports whether the trend dialog opened. */
 const TREND_OPEN_SCRIPT = `
-  const row = document.querySelector("#grid .value") ?? document.getElementById("grid");
-  // A row without a figure is no control and opens nothing.
-  if (!row || !row.closest('[role="button"]')) return "no-row";
+  const row = ${GRID_CONTROL};
+  if (!row) return "no-row";
   row.click();
   const dialog = document.getElementById("trend");
   if (!dialog) return "no-dialog";
@@ -214,8 +219,8 @@ const TREND_WARM_SCRIPT = `
   const [times] = arguments;
   const tick = () => new Promise((ok) => setTimeout(ok, 20));
   for (let i = 0; i < times; i++) {
-    const row = document.querySelector("#grid .value");
-    if (!row || !row.closest('[role="button"]')) return i;
+    const row = ${GRID_CONTROL};
+    if (!row) return i;
     row.click();
     const dialog = document.getElementById("trend");
     // Closed once its chart is drawn: the chart comes after the dialog has opened.

@@ -1,4 +1,4 @@
-import type { CDPSession } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 
 /*
  * What keeps a page's detached DOM nodes alive, read from a heap snapshot: for each kind of
@@ -105,6 +105,11 @@ export function detachedHolders(s: Snapshot, limit = 8): string[] {
   ];
 }
 
-export async function detachedReport(cdp: CDPSession): Promise<string[]> {
-  return detachedHolders(await takeSnapshot(cdp));
+export async function detachedReport(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return detachedHolders(await takeSnapshot(cdp));
+  } finally {
+    await cdp.detach();
+  }
 }

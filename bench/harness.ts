@@ -8,6 +8,29 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
+/** What the page holds after a full garbage collection. */
+export interface MemoryFigures {
+  /** Bytes of JS heap in use. */
+  heap: number;
+  /** DOM nodes alive. */
+  nodes: number;
+  listeners: number;
+}
+
+export async function measureMemory(page: Page): Promise<MemoryFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // Twice: the first pass can leave garbage that only a finaliser released.
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    const counters = await cdp.send("Memory.getDOMCounters");
+    return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 const PROBE_PATH = fileURLToPath(new URL("./probe.js", import.meta.url));
 
 /** Status requests of each screen: the controller's document, the cloud account's properties. */

@@ -1,29 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Sim } from "../sim/index.ts";
-import { stepClock } from "./harness.ts";
-
-/** What the page holds after a full garbage collection. */
-interface MemoryFigures {
-  /** Bytes of JS heap in use. */
-  heap: number;
-  /** DOM nodes alive. */
-  nodes: number;
-  listeners: number;
-}
-
-async function measureMemory(page: Page): Promise<MemoryFigures> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    // Twice: the first pass can leave garbage that only a finaliser released.
-    await cdp.send("HeapProfiler.collectGarbage");
-    await cdp.send("HeapProfiler.collectGarbage");
-    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-    const counters = await cdp.send("Memory.getDOMCounters");
-    return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
-  } finally {
-    await cdp.detach();
-  }
-}
+import { type MemoryFigures, measureMemory, stepClock } from "./harness.ts";
 
 export interface LongRunOptions {
   /** The screen's status period, one clock step. */

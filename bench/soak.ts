@@ -13,7 +13,7 @@ import { startSim } from "../sim/index.ts";
 import { serveStatic } from "../sim/static.ts";
 import { SCREENS, type ScreenPage, soak, soakSettings } from "./chaos.ts";
 import { detachedReport } from "./detached.ts";
-import { launchChromium } from "./harness.ts";
+import { launchChromium, measureMemory } from "./harness.ts";
 
 const { values } = parseArgs({
   options: {
@@ -92,27 +92,8 @@ async function openScreen(screen: (typeof screens)[number]): Promise<ScreenPage>
     escape: () => page.keyboard.press("Escape"),
     errors: async () => errors,
     weatherInFlight: () => weather.inFlight,
-    detached: async () => {
-      const cdp = await context.newCDPSession(page);
-      try {
-        return await detachedReport(cdp);
-      } finally {
-        await cdp.detach();
-      }
-    },
-    memory: async () => {
-      const cdp = await context.newCDPSession(page);
-      try {
-        // Twice: the first pass can leave garbage that only a finaliser released.
-        await cdp.send("HeapProfiler.collectGarbage");
-        await cdp.send("HeapProfiler.collectGarbage");
-        const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-        const { nodes } = await cdp.send("Memory.getDOMCounters");
-        return { heap: usedSize, nodes };
-      } finally {
-        await cdp.detach();
-      }
-    },
+    detached: () => detachedReport(page),
+    memory: () => measureMemory(page),
   };
 }
 

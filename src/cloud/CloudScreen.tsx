@@ -110,7 +110,6 @@ function ControlRow(props: {
   onPress: OnPress;
 }) {
   const { ids, labels, pressed, drops, onPress } = props;
-  const drop = (id: LabelId) => drops[id];
   return (
     <>
       <Picture name={ids.image} class="row-img" />
@@ -120,7 +119,7 @@ function ControlRow(props: {
         label={labels[0]}
         name={(l) => labelName(ids.panel, "state", l)}
         pressed={pressed}
-        drop={drop(ids.state)}
+        drop={drops[ids.state]}
         onPress={onPress}
       />
       <LabelButton
@@ -130,11 +129,11 @@ function ControlRow(props: {
         label={labels[1]}
         name={(l) => labelName(ids.panel, "owner", l)}
         pressed={pressed}
-        drop={drop(ids.owner)}
+        drop={drops[ids.owner]}
         onPress={onPress}
       />
-      <PressNote press={drop(ids.state)} />
-      <PressNote press={drop(ids.owner)} />
+      <PressNote press={drops[ids.state]} />
+      <PressNote press={drops[ids.owner]} />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
+import { measureMemory } from "../../bench/harness.ts";
 import { expect, openApp, simSettings, test } from "./fixtures.ts";
 
 /*
@@ -187,12 +188,7 @@ test("a trend opened and closed again and again leaves no node behind", async ({
         while (dialog.open || dialog.querySelector(".uplot")) await tick();
       }
     }, times);
-  const cdp = await page.context().newCDPSession(page);
-  const nodes = async () => {
-    await cdp.send("HeapProfiler.collectGarbage");
-    await cdp.send("HeapProfiler.collectGarbage");
-    return (await cdp.send("Memory.getDOMCounters")).nodes;
-  };
+  const nodes = async () => (await measureMemory(page)).nodes;
   // The engine keeps one chart alive through its shape caches once the chart's code is hot;
   // after that, an opening that kept anything would show.
   await cycles(100);
