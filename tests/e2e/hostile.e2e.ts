@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { APP_PORT } from "../../playwright.config.ts";
 import type { DeviceServer, Sim } from "../../sim/index.ts";
 import { expect, openApp, simSettings, test } from "./fixtures.ts";
 
@@ -267,7 +268,7 @@ for (const [i, p] of PAYLOADS.entries()) {
       });
       await expect(page.locator("body")).toHaveAttribute("data-screen", "exosite");
       await page.waitForTimeout(300);
-      expect([...hosts].sort()).toEqual(["127.0.0.1:4173", sim.controller.address].sort());
+      expect([...hosts].sort()).toEqual([`127.0.0.1:${APP_PORT}`, sim.controller.address].sort());
       expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     });
   });
