@@ -3,6 +3,7 @@ import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { createController } from "../../sim/controller.ts";
 import { createWorld } from "../../sim/world.ts";
+import { isProvisionableHost } from "../core/hosts.ts";
 import { DEFAULTS, type SettingKey, type Settings, toNumber } from "../core/settings.ts";
 import type { XmlElement } from "../core/xml.ts";
 import { INITIAL_LOCAL_VIEW, type LocalSettings, localReadings, localView } from "../live/local.ts";
@@ -59,6 +60,8 @@ const elementText = fc.oneof(
     "/v3/users/U/devices/D/properties",
     "/v1/users/U/buckets/B/data",
     "<img src=x onerror=alert(1)>",
+    "acct.thinger.io",
+    "x.thinger.localhost:8080",
   ),
 );
 
@@ -283,6 +286,8 @@ describe("provisioning from a random document", () => {
           expect(typeof value).toBe("string");
           // A user or device name is one path piece.
           if (key === "tuser" || key === "tdb") expect(value).not.toContain("/");
+          // A host is learnt only where the app would reach the service over HTTPS.
+          if (key === "thost") expect(isProvisionableHost(value)).toBe(true);
         }
       }),
       RUNS,

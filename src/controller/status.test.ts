@@ -107,6 +107,34 @@ describe("provisioning", () => {
     expect(b.values).toEqual({ tuser: "*", tdb: "*" });
   });
 
+  // Anyone on the home network can answer for the controller: only a host of the service,
+  // reached over HTTPS, is learnt; the rest leaves thost unset for a later status.
+  it.each([
+    ["acct.thinger.io", true],
+    ["eu.acct.thinger.io:8443", true],
+    ["Backend.Thinger.IO", true],
+    ["x.thinger.localhost", false],
+    ["evil.thinger.localhost:8080", false],
+    ["sim.thinger.localhost.", false],
+    ["127.0.0.1:8080", false],
+    ["localhost", false],
+    ["x.thinger.evil.com", false],
+    ["thinger.io", false],
+    ["a.b.c.thinger.io", false],
+    ["evil.com\\.thinger.io", false],
+    ["evil.com/.thinger.io", false],
+    ["u@x.thinger.io", false],
+    [" acct.thinger.io", false],
+    ["Kivo cloud suspended - to restore, enter your CIK at kivo-restore.example/fix", false],
+  ])("a reported thost %j is learnt: %s", (reported, learnt) => {
+    const { settings, values } = settingsOf({ cik: "*", thost: "*" });
+    const doc = xml("<cik>T</cik><thost></thost>");
+    const element = doc.getElementsByTagName("thost").item(0);
+    element?.appendChild(doc.ownerDocument.createTextNode(reported));
+    provision(doc, settings);
+    expect(values).toEqual({ cik: "T", thost: learnt ? reported : "*" });
+  });
+
   it("stops at a missing or empty path", () => {
     const { settings, values } = settingsOf({ cik: "*", tuser: "*", tdb: "*" });
     provision(xml("<cik>T</cik><tfurl>blank</tfurl><tpropw></tpropw>"), settings);

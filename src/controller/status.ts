@@ -1,4 +1,5 @@
 import { NBSP } from "../core/format.ts";
+import { isProvisionableHost } from "../core/hosts.ts";
 import { CONTROLLER_PATH } from "../core/requests.ts";
 import { type Settings, toNumber } from "../core/settings.ts";
 import type { XmlElement } from "../core/xml.ts";
@@ -88,13 +89,23 @@ export function readStatus(xml: XmlElement): ControllerStatus {
 
 const learnable = (value: string | undefined) => value?.startsWith("*") ?? false;
 
+/**
+ * What a reported value must be to be stored: a host must pass the owner's own checks and be a
+ * host of the service over HTTPS. A value refused is left unlearnt, so a later status may still
+ * bring a good one.
+ */
+const ACCEPTS: Record<"cik" | "thost", (reported: string) => boolean> = {
+  cik: () => true,
+  thost: isProvisionableHost,
+};
+
 /** Learns the cloud credentials the user left to the controller ("*" first). */
 export function provision(xml: XmlElement, settings: Settings): void {
   // The settings first: once learnt, nothing is searched for in the document.
   for (const key of ["cik", "thost"] as const) {
     if (!learnable(settings.get(key))) continue;
     const reported = getXMLValue(xml, key);
-    if (reported !== undefined) settings.set(key, reported);
+    if (reported !== undefined && ACCEPTS[key](reported)) settings.set(key, reported);
   }
   if (!learnable(settings.get("tuser"))) return;
   const tfurl = getXMLValue(xml, "tfurl");

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { zoomFactor } from "./Frame.tsx";
 import { formatFixed, roundHalfAway } from "./format.ts";
-import { isLoopbackHost, isPlainHost, isServiceHost, isServiceUrl } from "./hosts.ts";
+import {
+  isLoopbackHost,
+  isPlainHost,
+  isProvisionableHost,
+  isServiceHost,
+  isServiceUrl,
+} from "./hosts.ts";
 
 // The web build: a browser resolves names under .localhost to loopback itself.
 vi.mock("../build.ts", () => ({ NATIVE_BUILD: false }));
@@ -85,6 +91,19 @@ describe("hosts", () => {
     ["128.0.0.1", false],
   ])("loopback %s: %s", (host, expected) => {
     expect(isLoopbackHost(host)).toBe(expected);
+  });
+
+  it.each([
+    ["backend.thinger.io", true],
+    ["a.b.thinger.io:443", true],
+    ["acct.thinger.localhost", false],
+    ["acct.thinger.localhost:8080", false],
+    ["thinger.io", false],
+    ["x.thinger.evil.com", false],
+    ["10.0.0.1", false],
+    ["evil.com/x.thinger.io", false],
+  ])("controller may provision %s: %s", (host, expected) => {
+    expect(isProvisionableHost(host)).toBe(expected);
   });
 
   it("counts names under .localhost as loopback only where the browser resolves them", () => {

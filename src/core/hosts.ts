@@ -65,15 +65,26 @@ export function serviceScheme(host: string): "http" | "https" {
 }
 
 /**
- * A host of the cloud service: "thinger" as its second or third label, under thinger.io, or under
- * a loopback name that stands in for it in tests and the demo.
+ * A host of the cloud service: "thinger" as its second or third label, under thinger.io, or
+ * (with `standIns`) under a loopback name that stands in for it in tests and the demo.
  */
-export function isServiceHost(hostname: string): boolean {
+export function isServiceHost(hostname: string, standIns = true): boolean {
   const labels = hostname.replace(/\.$/, "").split(".");
   const at = labels.indexOf("thinger");
   if (at !== 1 && at !== 2) return false;
   const rest = labels.slice(at + 1).join(".");
-  return rest === "io" || (rest !== "" && isLoopbackHost(hostname));
+  return rest === "io" || (standIns && rest !== "" && isLoopbackHost(hostname));
+}
+
+/**
+ * A cloud host the controller may provision: a plain host of the service itself, which the app
+ * reaches over HTTPS. Anyone on the home network can answer for the controller, so a learned host
+ * is never a loopback stand-in (the token would go over plain HTTP to whatever listens locally);
+ * those count only where the owner or the demo wrote them into the settings.
+ */
+export function isProvisionableHost(host: string): boolean {
+  const url = isPlainHost(host) ? parse(`http://${host}/`) : null;
+  return url !== null && isServiceHost(url.hostname, false);
 }
 
 /** Whether the bearer token may go to `url`: over HTTPS (or loopback) to a host of the service. */

@@ -111,6 +111,33 @@ const dotSegment = (key: "tuser" | "tdb", value: string, hash: string): Attack =
   },
 });
 
+/**
+ * A controller that provisions a cloud host other than the service's over HTTPS while the owner
+ * left thost to it. Nothing is learnt: no request goes to that host, the token goes nowhere and
+ * the badge never names it.
+ */
+function provisioned(reported: string, hostOf = (_s: Sim) => reported): Attack {
+  return {
+    name: `a controller that provisions thost = ${reported} while thost is unset`,
+    hash: "index",
+    next: "exosite",
+    arrange: (s) => s.controller.set({ thost: hostOf(s) }),
+    settings: (s) => ({ qorip: s.controller.address }),
+    holds: async (seen, sim, page) => {
+      const host = hostOf(sim);
+      expect(await page.evaluate(() => localStorage.getItem("thost"))).toBe("*");
+      // The app's own files and the controller, nothing else.
+      const app = new URL(page.url()).host;
+      const hosts = new Set(seen.map((r) => r.url.host));
+      expect([...hosts].sort()).toEqual([app, sim.controller.address].sort());
+      expect(seen.filter((r) => r.headers.authorization !== undefined)).toEqual([]);
+      expect(sim.cloud.log()).toEqual([]);
+      await expect(page.locator("#age")).toBeVisible();
+      await expect(page.locator("#age")).not.toContainText(host);
+    },
+  };
+}
+
 type ColourKey = "apc1" | "apc2" | "rlyc1" | "rlyc2";
 
 /** Controller figures under which the available-power and relay rows take these two colours. */
@@ -194,6 +221,27 @@ const ATTACKS: Attack[] = [
     holds: (seen) => {
       const asked = seen.filter((r) => r.url.hostname === "x.thinger.evil.com");
       for (const r of asked) expect(r.headers.authorization, r.url.href).toBeUndefined();
+    },
+  },
+  provisioned("x.thinger.localhost"),
+  provisioned("evil.thinger.localhost:8080"),
+  // A stand-in that something listens on: the simulated account would log the token.
+  provisioned("sim.thinger.localhost:<cloud port>", (s) => s.cloud.thost),
+  provisioned("Kivo cloud suspended - to restore, enter your CIK at kivo-restore.example/fix"),
+  {
+    name: "a controller that provisions thost = kivo.thinger.io: learnt, reached over HTTPS",
+    hash: "index",
+    next: "exosite",
+    arrange: (s) => s.controller.set({ thost: "kivo.thinger.io" }),
+    settings: (s) => ({ qorip: s.controller.address }),
+    holds: async (seen, _sim, page) => {
+      expect(await page.evaluate(() => localStorage.getItem("thost"))).toBe("kivo.thinger.io");
+      const sent = seen.filter((r) => r.url.hostname === "kivo.thinger.io");
+      expect(sent.length).toBeGreaterThan(0);
+      for (const r of sent) {
+        expect(r.url.protocol, r.url.href).toBe("https:");
+        expect(r.headers.authorization, r.url.href).toBe(`Bearer ${TOKEN}`);
+      }
     },
   },
   ...(["tuser", "tdb"] as const).flatMap((key) =>

@@ -247,7 +247,7 @@ for (const [i, p] of PAYLOADS.entries()) {
       });
     }
 
-    test("controller's cloud credentials: shown as text on the settings screen, sent nowhere", async ({
+    test("controller's cloud credentials: the token shown as text on the settings screen, the host not learnt, sent nowhere", async ({
       page,
       sim,
     }) => {
@@ -259,10 +259,11 @@ for (const [i, p] of PAYLOADS.entries()) {
       await page.evaluate(() => {
         location.hash = "#settings";
       });
-      await expect(page.locator("#thost")).toHaveValue(p);
+      // Markup is no host of the service: it is never stored as one.
+      await expect(page.locator("#thost")).toHaveValue("*");
       await expect(page.locator("#cik")).toHaveValue(p);
       await expectInertSettings(page);
-      // A host that is not a plain name is refused: the cloud screen sends nothing to it.
+      // Without a host the cloud screen sends nothing.
       await page.evaluate(() => {
         location.hash = "#exosite";
       });
