@@ -132,3 +132,54 @@ describe.each([
     expect([elementText(doc, "tfurl"), elementText(doc, "tpropw")]).toEqual([tfurl, tpropw]);
   });
 });
+
+describe("which web pages may read the status document, which carries the token", () => {
+  const APP = "http://127.0.0.1:4173";
+
+  const allowOrigin = async (url: string, method: string, origin: string | undefined) => {
+    const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin };
+    if (method === "OPTIONS") headers["Access-Control-Request-Method"] = "GET";
+    const reply = await fetchText(`${url}/qor.xml`, { method, headers });
+    return { allowed: reply.headers.get("access-control-allow-origin"), reply };
+  };
+
+  describe("with the app's origin given", () => {
+    const sim = useSim({ pageOrigins: [APP] });
+    it.each([
+      { origin: APP, allowed: APP },
+      { origin: "http://127.0.0.1:4174", allowed: null },
+      { origin: "http://localhost:4173", allowed: null },
+      { origin: "https://evil.example", allowed: null },
+      { origin: "null", allowed: null },
+      { origin: undefined, allowed: null },
+    ])("a page of $origin is let read it: $allowed", async ({ origin, allowed }) => {
+      for (const method of ["GET", "OPTIONS"]) {
+        const { allowed: got, reply } = await allowOrigin(sim().controller.url, method, origin);
+        expect(got, method).toBe(allowed);
+        expect(reply.headers.get("vary"), method).toBe("Origin");
+      }
+    });
+
+    it("leaves the cloud open to any page: its replies need the token to begin with", async () => {
+      const reply = await fetchText(`${sim().cloud.url}/v3/users/x/devices/y/properties`, {
+        headers: { Origin: "https://evil.example" },
+      });
+      expect(reply.headers.get("access-control-allow-origin")).toBe("*");
+    });
+  });
+
+  describe("by default", () => {
+    const sim = useSim();
+    it.each([
+      { origin: "http://127.0.0.1:5173", allowed: true },
+      { origin: "http://localhost:8700", allowed: true },
+      { origin: "http://[::1]:8700", allowed: true },
+      { origin: "http://127.0.0.1.evil.example", allowed: false },
+      { origin: "http://evil.localhost:8700", allowed: false },
+      { origin: "https://evil.example", allowed: false },
+    ])("a page of $origin is let read it: $allowed", async ({ origin, allowed }) => {
+      const { allowed: got } = await allowOrigin(sim().controller.url, "GET", origin);
+      expect(got).toBe(allowed ? origin : null);
+    });
+  });
+});

@@ -67,6 +67,18 @@ export async function buildApp(root = ROOT): Promise<void> {
   await build({ root, logLevel: "warn" });
 }
 
+/**
+ * No page of another site may lay the app under its own and have the owner's clicks press the
+ * relay or the mode: the app is never shown inside a frame.
+ */
+const FRAME_HEADERS = {
+  "Content-Security-Policy": "frame-ancestors 'none'",
+  "X-Frame-Options": "DENY",
+};
+
+/** The demo's page, by either name of this machine the owner may type. */
+const pageOrigins = (port: number) => [`http://${HOST}:${port}`, `http://localhost:${port}`];
+
 /** The port after `base` for each simulator, in DEVICE_NAMES order; any free one for base 0. */
 function simPorts(base: number): Record<DeviceName, number> {
   const ports = {} as Record<DeviceName, number>;
@@ -88,18 +100,37 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   }
 
   const port = options.port ?? DEFAULT_PORT;
-  const sim = await startSim({
+  // The page first: the controller lets only the demo's own page read its status (with the
+  // token), so it has to know the page's origin. The preset is there before anyone can ask.
+  let script = "";
+  const app = await serveStatic({
+    root: join(ROOT, "dist"),
     host: HOST,
-    ports: simPorts(port),
-    anyPortIfTaken: true,
-    speed: options.speed ?? 1,
-    // A month behind the start, so the totals of this month and year are not just today's.
-    historyDays: 30,
-    envoyBattery: true,
+    port,
+    headers: FRAME_HEADERS,
+    transformIndex: injectPreset,
+    extra: (path) =>
+      path === PRESET_PATH ? { type: "text/javascript; charset=utf-8", body: script } : null,
   });
+  let sim: Sim;
+  try {
+    sim = await startSim({
+      host: HOST,
+      ports: simPorts(port),
+      anyPortIfTaken: true,
+      pageOrigins: pageOrigins(app.port),
+      speed: options.speed ?? 1,
+      // A month behind the start, so the totals of this month and year are not just today's.
+      historyDays: 30,
+      envoyBattery: true,
+    });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
   if (options.timeOfDay !== undefined) sim.world.apply({ timeOfDay: options.timeOfDay });
 
-  const script = presetScript({
+  script = presetScript({
     settings: {
       qorip: sim.controller.address,
       sofarip: sim.sofar.address,
@@ -116,20 +147,6 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     weatherOrigin: sim.weather.url,
   });
 
-  let app: StaticServer;
-  try {
-    app = await serveStatic({
-      root: join(ROOT, "dist"),
-      host: HOST,
-      port,
-      transformIndex: injectPreset,
-      extra: (path) =>
-        path === PRESET_PATH ? { type: "text/javascript; charset=utf-8", body: script } : null,
-    });
-  } catch (e) {
-    await sim.close();
-    throw e;
-  }
   return {
     url: app.url,
     sim,

@@ -1,7 +1,7 @@
 import { type CloudAccount, createCloud } from "./cloud.ts";
 import { type Account, createController } from "./controller.ts";
 import { createEnvoyMetered, createEnvoyS } from "./envoy.ts";
-import { type DeviceServer, startDevice } from "./server.ts";
+import { type DeviceServer, type PageOrigins, startDevice } from "./server.ts";
 import { createSofar } from "./sofar.ts";
 import { createWeather, DEFAULT_CITY_ID, DEFAULT_WEATHER_KEY } from "./weather.ts";
 import { createWorld, type World, type WorldOptions } from "./world.ts";
@@ -39,6 +39,11 @@ export interface SimOptions extends WorldOptions {
   thost?: string;
   /** Token the controller reports as `cik`; the cloud's token by default. */
   cik?: string;
+  /**
+   * Origins of the web pages that may read the controller's status document, which carries the
+   * token (a real controller must not hand it to any page); pages served from loopback if absent.
+   */
+  pageOrigins?: readonly string[];
   /** Real milliseconds before the controller carries out a cloud control write. */
   controlDelayMs?: number;
   envoyBattery?: boolean;
@@ -69,6 +74,21 @@ export interface Sim {
   close(): Promise<void>;
 }
 
+/** A page served from this machine: http(s) on localhost, 127/8 or [::1]. */
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(origin);
+    const loopback =
+      hostname === "localhost" || hostname === "[::1]" || /^127(\.\d{1,3}){3}$/.test(hostname);
+    return loopback && (protocol === "http:" || protocol === "https:");
+  } catch {
+    return false;
+  }
+}
+
+const pageCheck = (origins: readonly string[] | undefined) =>
+  origins === undefined ? isLoopbackOrigin : (origin: string) => origins.includes(origin);
+
 /** Starts every simulated device around one shared world. */
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const world = createWorld(options);
@@ -86,8 +106,12 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     bucket: options.bucket ?? device,
   };
   const started: DeviceServer[] = [];
-  const start = async (d: Parameters<typeof startDevice>[0], name: DeviceName) => {
-    const server = await startDevice(d, port(name));
+  const start = async (
+    d: Parameters<typeof startDevice>[0],
+    name: DeviceName,
+    pages: PageOrigins = "any",
+  ) => {
+    const server = await startDevice(d, { ...port(name), pages });
     started.push(server);
     return server;
   };
@@ -106,7 +130,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       thost,
       cik: options.cik ?? account.token,
     });
-    const controller = await start(controllerDevice, "controller");
+    const controller = await start(controllerDevice, "controller", pageCheck(options.pageOrigins));
     const envoyS = await start(createEnvoyS(world), "envoyS");
     const envoyMetered = await start(
       createEnvoyMetered(world, { battery: options.envoyBattery ?? true }),

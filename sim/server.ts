@@ -79,11 +79,20 @@ const CORS = {
   "Access-Control-Max-Age": "600",
 };
 
+/** The web pages a device lets read its replies: any, or the origins the check accepts. */
+export type PageOrigins = "any" | ((origin: string) => boolean);
+
+/** CORS headers for a request from `origin`: none at all for a page the device does not serve. */
+function corsFor(pages: PageOrigins, origin: string | undefined): Record<string, string> {
+  if (pages === "any") return CORS;
+  if (origin === undefined || !pages(origin)) return { Vary: "Origin" };
+  return { ...CORS, "Access-Control-Allow-Origin": origin, Vary: "Origin" };
+}
+
 function send(res: ServerResponse, status: number, type: string | null, body: string | Buffer) {
   if (res.destroyed || res.headersSent) return;
   const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
   const headers: Record<string, string | number> = {
-    ...CORS,
     "Cache-Control": "no-store",
     "Content-Length": bytes.length,
   };
@@ -98,8 +107,9 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 
 export async function startDevice(
   device: Device,
-  options: { host?: string; port?: number; anyPortIfTaken?: boolean } = {},
+  options: { host?: string; port?: number; anyPortIfTaken?: boolean; pages?: PageOrigins } = {},
 ): Promise<DeviceServer> {
+  const pages = options.pages ?? "any";
   const host = options.host ?? "127.0.0.1";
   const faults = new FaultSwitch();
   const counter = new ConnectionCounter();
@@ -163,9 +173,12 @@ export async function startDevice(
   const server = createServer((req, res) => {
     const method = req.method ?? "GET";
     const url = new URL(req.url ?? "/", "http://sim.invalid");
+    const cors = corsFor(pages, req.headers.origin);
+    for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
     if (method === "OPTIONS") {
-      const headers: Record<string, string> = { ...CORS, "Content-Length": "0" };
-      if (req.headers["access-control-request-private-network"]) {
+      const headers: Record<string, string> = { "Content-Length": "0" };
+      const allowed = "Access-Control-Allow-Origin" in cors;
+      if (allowed && req.headers["access-control-request-private-network"]) {
         headers["Access-Control-Allow-Private-Network"] = "true";
       }
       res.writeHead(204, headers);

@@ -6,8 +6,10 @@ export { expect };
 /** Every browser test gets its own simulated installation and fails on any uncaught page error. */
 export const test = base.extend<{ simOptions: SimOptions; sim: Sim; pageErrors: string[] }>({
   simOptions: [{}, { option: true }],
-  sim: async ({ simOptions }, use) => {
-    const sim = await startSim(simOptions);
+  sim: async ({ simOptions, baseURL }, use) => {
+    // The controller lets the app's own page read its status, as a careful controller would.
+    const pageOrigins = baseURL === undefined ? [] : [new URL(baseURL).origin];
+    const sim = await startSim({ pageOrigins, ...simOptions });
     await use(sim);
     await sim.close();
   },
