@@ -224,7 +224,8 @@ function SettingsSection() {
         CIK: the access token of your Thinger cloud account, used by the Cloud and Totals screens. A
         * means: learn it from the controller; the Local screen then fills it in from the
         controller's next reading, as it does the cloud host, user and device when they start with
-        *. The key and the CIK are kept in the phone's protected storage and are not shown.
+        *. A cloud host is learnt only when it is one of Thinger's own, under thinger.io. The key
+        and the CIK are kept in the phone's protected storage and are not shown.
       </p>
       <p>
         Save stores the settings on this phone, and every screen uses them from then on. A field
