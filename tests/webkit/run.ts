@@ -8,6 +8,7 @@ import "./screens.webkit.ts";
 import "./local.webkit.ts";
 import "./settings.webkit.ts";
 import "./csp.webkit.ts";
+import "./framed.webkit.ts";
 import "./trend.webkit.ts";
 import "./soak.webkit.ts";
 
