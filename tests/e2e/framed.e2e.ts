@@ -93,6 +93,17 @@ async function seedAppOrigin(page: Page, settings: Record<string, string>) {
   );
 }
 
+/** What a script of the page's origin reads from `url`, or "refused" where CORS stops it. */
+const readFrom = (page: Page, url: string) =>
+  page.evaluate(
+    (u) =>
+      fetch(u).then(
+        (r) => r.text(),
+        () => "refused",
+      ),
+    url,
+  );
+
 function appFrame(page: Page): Frame {
   const frame = page.frames().find((f) => f.url().startsWith(`${APP}/`));
   if (!frame) throw new Error("the app's frame is not there");
@@ -178,21 +189,12 @@ test("a page of another origin cannot read the controller's status, which carrie
   page,
   sim,
 }) => {
-  const read = (url: string) =>
-    page.evaluate(
-      (u) =>
-        fetch(u).then(
-          (r) => r.text(),
-          () => "refused",
-        ),
-      url,
-    );
   const status = `${sim.controller.url}/qor.xml`;
   await page.goto(`${evil.url}app/index`);
-  expect(await read(status)).toBe("refused");
+  expect(await readFrom(page, status)).toBe("refused");
   // The app's own origin reads it (a picture of the app, so the app itself does not start).
   await page.goto(`${APP}/images/qorlogo.png`);
-  expect(await read(status)).toContain(`<cik>${TOKEN}</cik>`);
+  expect(await readFrom(page, status)).toContain(`<cik>${TOKEN}</cik>`);
 });
 
 test("the demo's page refuses every frame, and its controller answers only the demo's page", async ({
@@ -215,18 +217,9 @@ test("the demo's page refuses every frame, and its controller answers only the d
     expect(demo.sim.controller.log()).toEqual([]);
 
     const status = `${demo.sim.controller.url}/qor.xml`;
-    const read = () =>
-      page.evaluate(
-        (u) =>
-          fetch(u).then(
-            (r) => r.text(),
-            () => "refused",
-          ),
-        status,
-      );
-    expect(await read()).toBe("refused");
+    expect(await readFrom(page, status)).toBe("refused");
     await page.goto(`${demo.url}images/qorlogo.png`);
-    expect(await read()).toContain("<cik>");
+    expect(await readFrom(page, status)).toContain("<cik>");
   } finally {
     await demo.close();
   }
@@ -239,7 +232,15 @@ async function axeViolations(frame: Frame): Promise<string[]> {
   await frame.evaluate(await readFile(require.resolve("axe-core/axe.min.js"), "utf8"));
   return frame.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
-    const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
+    const tags = [
+      "wcag2a",
+      "wcag2aa",
+      "wcag21a",
+      "wcag21aa",
+      "wcag22a",
+      "wcag22aa",
+      "best-practice",
+    ];
     const result = (await axe.run(document, { runOnly: { type: "tag", values: tags } })) as {
       violations: { id: string; nodes: { target: string[] }[] }[];
     };
