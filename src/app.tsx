@@ -16,6 +16,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     display: platform.display,
     wakeLock: platform.wakeLock,
     http: platform.http,
+    network: platform.network,
     now: platform.time.now,
   });
   const names = SCREENS.map((def) => def.name);

@@ -4,6 +4,7 @@ import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { BalanceRows, balanceParts } from "../live/BalanceRows.tsx";
 import { colorStyle } from "../ui/colors.ts";
+import { Hint } from "../ui/Hint.tsx";
 import { Picture } from "../ui/Picture.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
@@ -16,7 +17,7 @@ import {
   type SeriesData,
 } from "../ui/samples.ts";
 import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
-import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../weather/Strip.tsx";
+import { createStrip, startStripFeed, stripHandler, WeatherStrip } from "../weather/Strip.tsx";
 import {
   accountOf,
   controlBody,
@@ -37,7 +38,7 @@ import {
   labelName,
 } from "./cloud.ts";
 import "./cloud.css";
-import { CLOUD_WIDTH } from "./defs.ts";
+import { CLOUD_DEVICE, CLOUD_NEXT, CLOUD_WIDTH } from "./defs.ts";
 
 const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
 const CLOUD_PERIOD_MS = 5000;
@@ -132,6 +133,11 @@ function ControlRow(props: {
         drop={drops[ids.owner]}
         onPress={onPress}
       />
+      <Hint
+        id={`hint-${ids.owner}`}
+        text={HINT_CLOUD}
+        name={`About the ${ids.panel.toLowerCase()} control label`}
+      />
       <PressNote press={drops[ids.state]} />
       <PressNote press={drops[ids.owner]} />
     </>
@@ -184,7 +190,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
     if (id !== null && written && settled(id, next.view)) pressed.value = null;
     kit.setzoom(next.pageHeight, CLOUD_WIDTH);
   };
-  const updateWeather = (data: Reply) => applyStrip(strip, data);
+  const updateWeather = stripHandler(strip);
 
   // A trend reaches back a day: the account's bucket is read once as the dialog opens, and
   // joined to what this screen has kept.
@@ -320,6 +326,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   };
 
   kit.trackAge(CLOUD_PERIOD_MS, account.thost, readURL);
+  kit.names(CLOUD_DEVICE, account.thost, CLOUD_NEXT);
 
   const start = () => {
     poll(kit, CLOUD_PERIOD_MS, () => kit.newAJAXCommand(readURL, updateStatus));

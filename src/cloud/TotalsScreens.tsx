@@ -7,10 +7,16 @@ import { PowerRowView, TrendHint } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
 import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
 import { accountOf, readSum, readSums, sumUrl, sumWindow, type TotalsName } from "./api.ts";
-import { TOTALS_WIDTH } from "./defs.ts";
+import { CLOUD_DEVICE, CLOUD_NEXT, TOTALS_WIDTH } from "./defs.ts";
 import { TOTALS_KEYS, TOTALS_ROWS, type TotalsRow, totalsView } from "./totals.ts";
 import "./totals.css";
 import type { BarPeriod, Windows } from "./totalsTrend.ts";
+
+/** What the screen says while it has no figures to draw. */
+const WAITING = {
+  asking: "Asking the cloud…",
+  empty: "The cloud holds no totals for this period yet.",
+} as const;
 
 const HALF_ROWS: ReadonlySet<TotalsRow> = new Set(["battery_in", "battery_out", "ct2s", "ct3s"]);
 
@@ -19,6 +25,7 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
   const rows = signal<Record<TotalsRow, PowerRow | null> | null>(null);
   const trend = createTrend();
   const note = signal("");
+  const waiting = signal<keyof typeof WAITING | null>("asking");
   let windows: Windows = [];
 
   // The bars are asked for one request after another as a trend opens: the engine takes
@@ -73,17 +80,24 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
 
   const updateStatus = (data: Reply) => {
     if (data === undefined) {
+      waiting.value = null;
       kit.showError();
       return;
     }
     // Anything but a complete sum (an empty bucket, a partial one, not JSON) changes nothing.
     const sum = typeof data === "string" ? readSum(data) : null;
-    if (sum === null) return;
+    if (sum === null) {
+      if (rows.value === null) waiting.value = "empty";
+      return;
+    }
+    waiting.value = null;
     kit.replied();
     const next = totalsView(sum, readKeys(kit.settings, TOTALS_KEYS), name === "lsums");
     rows.value = next.rows;
     kit.setzoom(next.pageHeight, TOTALS_WIDTH);
   };
+
+  kit.names(CLOUD_DEVICE, accountOf(kit.settings).thost, CLOUD_NEXT);
 
   const start = () => {
     const { window, start } = sumWindow(name, new Date(kit.now()));
@@ -93,8 +107,12 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
 
   const View = () => {
     const r = rows.value;
+    const wait = waiting.value;
     return (
       <div class="totals">
+        <p id="totals-wait" class="totals-wait" role="status" hidden={wait === null}>
+          {wait === null ? "" : WAITING[wait]}
+        </p>
         {TOTALS_ROWS.map((id) => {
           const row = r?.[id] ?? null;
           const title = row ? pictureName(row.image) || id : id;

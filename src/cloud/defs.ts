@@ -6,6 +6,10 @@ import type { TotalsName } from "./api.ts";
 export const CLOUD_WIDTH = 480;
 export const TOTALS_WIDTH = 480;
 
+/** What the error block of the cloud and totals screens names, and what it says to do. */
+export const CLOUD_DEVICE = "the cloud";
+export const CLOUD_NEXT = "Check the phone is online and the account in Settings.";
+
 export const cloudScreen: ScreenDef = {
   name: "exosite",
   title: "Cloud",

@@ -3,11 +3,13 @@ import { DEFAULTS, type SettingKey, type Settings } from "../core/settings.ts";
 import {
   ENVOY_FACTORY_HOST,
   FORM_CONTROLS,
+  FORM_GROUPS,
   FORM_KEYS,
   FORM_ROWS,
   type FormKey,
   type FormValues,
   formValues,
+  hostsToKeep,
   listChoices,
   refusals,
   SOFAR_FACTORY_HOST,
@@ -51,10 +53,8 @@ describe("form rows", () => {
   });
 
   it("mask exactly the two secrets", () => {
-    expect(FORM_CONTROLS.filter((c) => c.kind === "masked").map((c) => c.key)).toEqual([
-      "wappid",
-      "cik",
-    ]);
+    const masked = FORM_CONTROLS.filter((c) => c.kind === "masked").map((c) => c.key);
+    expect(masked.sort()).toEqual(["cik", "wappid"]);
   });
 
   it("put the Envoy model list beside its host", () => {
@@ -184,8 +184,11 @@ describe("what the form refuses to save", () => {
     { key: "lsize", value: "abc", message: "Load Size must be a number" },
     { key: "gescale", value: "1,5", message: "Grid CT Calibration must be a number" },
     { key: "rlyload", value: "1e", message: "RLY Threshold Load must be a number" },
-    { key: "zoom", value: "0", message: "Display Zoom must be a number above 0" },
-    { key: "zoom", value: "-1", message: "Display Zoom must be a number above 0" },
+    ...["0", "-1", "1e-320", "0.2", "4.01", "abc"].map((value) => ({
+      key: "zoom" as const,
+      value,
+      message: "Display Zoom must be a number from 0.25 to 4",
+    })),
     {
       key: "apc1",
       value: "url(x)",
@@ -193,9 +196,21 @@ describe("what the form refuses to save", () => {
     },
     {
       key: "qorip",
-      value: "http://kivo.local",
+      value: "http://kivo.local/status",
       message: expect.stringMatching(/^IP or Name of Kivo must be a host/),
     },
+    ...[
+      "https://kivo.local/",
+      "http://owner@kivo.local/",
+      "kivo.local/?x=1",
+      "http://kivo.local//",
+      "ftp://kivo.local/",
+      "http://",
+    ].map((value) => ({
+      key: "qorip" as const,
+      value,
+      message: expect.stringMatching(/^IP or Name of Kivo must be a host/),
+    })),
     {
       key: "thost",
       value: "backend.thinger.io/x",
@@ -216,6 +231,10 @@ describe("what the form refuses to save", () => {
       "numbers as the settings read them",
       { lsize: "3000", gescale: "-1.5", rlyload: ".5", zoom: "0.8" },
     ],
+    ["a negative calibration, which turns round a clamp", { ct2scale: "-1", ct3scale: "-0.98" }],
+    ["the ends of the zoom", { zoom: "0.25" }],
+    ["the ends of the zoom", { zoom: "4" }],
+    ["a pasted address", { qorip: "http://192.168.1.50/", thost: "https://api.thinger.io/" }],
     ["colours the platform draws", { apc1: "lime", rlyc2: "#00ff00" }],
     [
       "hosts with ports and the special values",
@@ -224,5 +243,75 @@ describe("what the form refuses to save", () => {
     ["a host written in capitals", { qorip: "Kivo.Local" }],
   ])("accepts %s", (_case, values) => {
     expect(check(values)).toEqual([]);
+  });
+});
+
+describe("hostsToKeep", () => {
+  it.each([
+    { key: "qorip", typed: "http://192.168.1.50/", kept: "192.168.1.50" },
+    { key: "qorip", typed: "192.168.1.50:80/", kept: "192.168.1.50:80" },
+    { key: "qorip", typed: "HTTP://Kivo.Local", kept: "Kivo.Local" },
+    { key: "sofarip", typed: "http://10.10.100.254:8080/", kept: "10.10.100.254:8080" },
+    { key: "enphaseip", typed: "http://[fe80::1]/", kept: "[fe80::1]" },
+    { key: "thost", typed: "https://api.thinger.io/", kept: "api.thinger.io" },
+    {
+      key: "thost",
+      typed: "http://sim.thinger.localhost:4000/",
+      kept: "sim.thinger.localhost:4000",
+    },
+  ] as const)("$typed as $key is kept as $kept", ({ key, typed, kept }) => {
+    expect(hostsToKeep((k) => (k === key ? typed : ""))).toEqual(new Map([[key, kept]]));
+  });
+
+  it.each([
+    ["a plain host, stored as typed", "192.168.1.50"],
+    ["a special value", "*"],
+    ["a device over https, which the app never uses for it", "https://192.168.1.50/"],
+    ["a path", "http://192.168.1.50/qor.xml"],
+    ["user info", "http://me@192.168.1.50/"],
+    ["a query", "192.168.1.50/?a=b"],
+    ["a fragment", "http://192.168.1.50/#x"],
+  ])("keeps nothing from %s", (_case, typed) => {
+    expect(hostsToKeep((k) => (k === "qorip" ? typed : "")).size).toBe(0);
+  });
+});
+
+describe("form groups", () => {
+  it("are the six headings in order, each row in one of them", () => {
+    expect(FORM_GROUPS.map((g) => g.heading)).toEqual([
+      "Controller",
+      "Cloud",
+      "Devices",
+      "Display",
+      "Prices",
+      "Weather",
+    ]);
+    expect(FORM_GROUPS.flatMap((g) => g.rows)).toEqual(FORM_ROWS);
+  });
+
+  it("give every row a help line; a text field's has an example", () => {
+    for (const row of FORM_ROWS) {
+      expect(row.help.length, row.label).toBeGreaterThan(20);
+      if (row.controls.some((c) => c.kind === "text" || c.kind === "colour")) {
+        expect(row.help, row.label).toMatch(/e\.g\. \S/);
+      }
+    }
+  });
+
+  it("say a negative calibration is allowed, and the zoom's range", () => {
+    for (const key of ["gescale", "ct2scale", "ct3scale"]) {
+      const row = FORM_ROWS.find((r) => r.controls.some((c) => c.key === key));
+      expect(row?.help, key).toMatch(/negative number.*turns round a clamp/);
+    }
+    expect(FORM_ROWS.find((r) => r.label === "Display Zoom:")?.help).toMatch(/0\.25 to 4/);
+  });
+
+  it("give the four colours a picker", () => {
+    expect(FORM_CONTROLS.filter((c) => c.kind === "colour").map((c) => c.key)).toEqual([
+      "apc1",
+      "apc2",
+      "rlyc1",
+      "rlyc2",
+    ]);
   });
 });

@@ -10,7 +10,8 @@ export interface Choice {
   value: string;
 }
 
-type ControlKind = "text" | "masked" | "list";
+/** A colour is a text field, which stays the stored value, with a picker beside it. */
+type ControlKind = "text" | "masked" | "list" | "colour";
 
 export interface Control {
   key: FormKey;
@@ -28,6 +29,14 @@ export interface Control {
 export interface FormRow {
   label: string;
   controls: readonly Control[];
+  /** What the setting is, in plain words, with an example; drawn under the label. */
+  help: string;
+}
+
+/** A heading of the form and the rows under it; a group with no rows draws no heading. */
+export interface FormGroup {
+  heading: string;
+  rows: readonly FormRow[];
 }
 
 /** What "d" in a device host stands for: the address each device answers on out of the box. */
@@ -58,62 +67,179 @@ const list = (key: FormKey, choices: readonly Choice[]): Control => ({
   choices,
 });
 const masked = (key: FormKey): Control => ({ key, kind: "masked", wide: true });
-const row = (label: string, ...controls: Control[]): FormRow => ({ label, controls });
+const colour = (key: FormKey): Control => ({ key, kind: "colour" });
+const row = (label: string, help: string, ...controls: Control[]): FormRow => ({
+  label,
+  help,
+  controls,
+});
+const calibration = (clamp: string, key: FormKey) =>
+  row(
+    `${clamp} Calibration:`,
+    `Multiplies the ${clamp} clamp's reading to match a meter, e.g. 1.02. A negative number, e.g. -1, turns round a clamp fitted the wrong way`,
+    decimal(key),
+  );
 
-/** The form, top to bottom. */
-export const FORM_ROWS: readonly FormRow[] = [
-  row("IP or Name of Kivo:", text("qorip")),
-  row("IP or Name of Sofar:", text("sofarip")),
-  row("IP or Name of Envoy:", text("enphaseip"), {
-    ...list("enphasetype", [shown("S", "0"), shown("S Metered", "1")]),
-    name: "Envoy model",
-  }),
-  row("Grid CT Calibration:", decimal("gescale")),
-  row("CT2 Calibration:", decimal("ct2scale")),
-  row("CT3 Calibration:", decimal("ct3scale")),
-  row("Load Size:", decimal("lsize")),
-  row("Display Zoom:", decimal("zoom")),
-  row("Solar Measurement:", list("solarsource", same("CT2", "CT3", "Enphase", "Sofar"))),
-  row("Show Grid:", list("sg", SHOW)),
-  row("Show Kivo:", list("skivo", SHOW)),
-  row("CT2:", list("ct2", ctRoles("CT2"))),
-  row("CT3:", list("ct3", ctRoles("CT3"))),
-  row(
-    "RLY:",
-    list("rlyimage", [
-      shown("Don't Show", "."),
-      shown("Relay", "relay"),
-      shown("Hot Tub", "HT"),
-      ...same("Immersion", "Heater"),
-      shown("De-strat Pump", "dstrat"),
-    ]),
-  ),
-  row(
-    "Kivo Load:",
-    list("kivolimage", [
-      shown("Don't Show", "."),
-      ...same("Immersion"),
-      shown("Hot Tub", "HT"),
-      ...same("Heater"),
-    ]),
-  ),
-  row("RLY Threshold Load:", decimal("rlyload")),
-  row("AP Thermo Closed Colour:", text("apc1")),
-  row("AP Thermo Open Colour:", text("apc2")),
-  row("RLY Thermo Closed Colour:", text("rlyc1")),
-  row("RLY Thermo Open Colour:", text("rlyc2")),
-  row(
-    "text or background:",
-    list("ctype", [shown("Text", "text"), shown("Background", "background")]),
-  ),
-  row("Weather location id:", text("wid", { inputMode: "numeric" })),
-  row("Weather ap key:", masked("wappid")),
-  row("T Host :", text("thost")),
-  row("T User :", text("tuser")),
-  row("T Device/Bucket :", text("tdb")),
-  row("CIK :", masked("cik")),
+/**
+ * The form, group by group, top to bottom. Labels, keys and list entries are the stored ones; the
+ * help lines are ours. A feature that adds a setting adds its row to its group.
+ */
+export const FORM_GROUPS: readonly FormGroup[] = [
+  {
+    heading: "Controller",
+    rows: [
+      row(
+        "IP or Name of Kivo:",
+        "Address of the Kivo controller on your home network, e.g. 192.168.1.50 or kivo.local",
+        text("qorip"),
+      ),
+      row(
+        "Solar Measurement:",
+        "Where the solar figure comes from: a clamp of the Kivo (CT2, CT3), or the Envoy or Sofar inverter",
+        list("solarsource", same("CT2", "CT3", "Enphase", "Sofar")),
+      ),
+      row(
+        "CT2:",
+        "What the CT2 clamp measures; it names the row and picks its picture",
+        list("ct2", ctRoles("CT2")),
+      ),
+      row(
+        "CT3:",
+        "What the CT3 clamp measures; it names the row and picks its picture",
+        list("ct3", ctRoles("CT3")),
+      ),
+      calibration("Grid CT", "gescale"),
+      calibration("CT2", "ct2scale"),
+      calibration("CT3", "ct3scale"),
+      row("Load Size:", "Power of the load the Kivo feeds, in watts, e.g. 3000", decimal("lsize")),
+      row(
+        "RLY Threshold Load:",
+        "Watts of the relay's appliance, counted as available while it runs and CT3 reads over 1000 W, e.g. 1500; 0 for none",
+        decimal("rlyload"),
+      ),
+    ],
+  },
+  {
+    heading: "Cloud",
+    rows: [
+      row(
+        "T Host :",
+        "The cloud server of your account, e.g. api.thinger.io; * learns it from the Kivo",
+        text("thost"),
+      ),
+      row(
+        "T User :",
+        "Your cloud user name, e.g. jsmith; * learns it from the Kivo",
+        text("tuser"),
+      ),
+      row(
+        "T Device/Bucket :",
+        "The Kivo's device (or bucket) name in the cloud, e.g. kivo01; * learns it from the Kivo",
+        text("tdb"),
+      ),
+      row("CIK :", "Your cloud access token; * learns it from the Kivo", masked("cik")),
+    ],
+  },
+  {
+    heading: "Devices",
+    rows: [
+      row(
+        "IP or Name of Sofar:",
+        "Address of the Sofar inverter's WiFi logger, e.g. 192.168.1.60; * for none, d for its factory address",
+        text("sofarip"),
+      ),
+      row(
+        "IP or Name of Envoy:",
+        "Address of the Enphase Envoy, e.g. envoy.local; * for none, d for its factory address. Its model beside it: S, or S Metered when it also measures the house",
+        text("enphaseip"),
+        {
+          ...list("enphasetype", [shown("S", "0"), shown("S Metered", "1")]),
+          name: "Envoy model",
+        },
+      ),
+    ],
+  },
+  {
+    heading: "Display",
+    rows: [
+      row(
+        "Display Zoom:",
+        "Makes every screen larger or smaller, from 0.25 to 4, e.g. 1.2; 1 fits the screen to the phone",
+        decimal("zoom"),
+      ),
+      row("Show Grid:", "Show the row of power bought from or sold to the grid", list("sg", SHOW)),
+      row(
+        "Show Kivo:",
+        "Show the Kivo's mode (OFF, AUTO, ON, Boost) on the local screen",
+        list("skivo", SHOW),
+      ),
+      row(
+        "RLY:",
+        "Picture of the relay's row; Don't Show hides the relay",
+        list("rlyimage", [
+          shown("Don't Show", "."),
+          shown("Relay", "relay"),
+          shown("Hot Tub", "HT"),
+          ...same("Immersion", "Heater"),
+          shown("De-strat Pump", "dstrat"),
+        ]),
+      ),
+      row(
+        "Kivo Load:",
+        "Picture of the load the Kivo feeds; Don't Show hides its row",
+        list("kivolimage", [
+          shown("Don't Show", "."),
+          ...same("Immersion"),
+          shown("Hot Tub", "HT"),
+          ...same("Heater"),
+        ]),
+      ),
+      row(
+        "AP Thermo Closed Colour:",
+        "Colour of the available power while the load draws, e.g. lime or #00ff00",
+        colour("apc1"),
+      ),
+      row(
+        "AP Thermo Open Colour:",
+        "Colour of the available power once the load's thermostat has opened, e.g. orange",
+        colour("apc2"),
+      ),
+      row(
+        "RLY Thermo Closed Colour:",
+        "Colour of the relay while on and CT3 reads over 1000 W, e.g. lime",
+        colour("rlyc1"),
+      ),
+      row(
+        "RLY Thermo Open Colour:",
+        "Colour of the relay while on otherwise, e.g. orange",
+        colour("rlyc2"),
+      ),
+      row(
+        "text or background:",
+        "Whether those four colours paint the figure or its whole row",
+        list("ctype", [shown("Text", "text"), shown("Background", "background")]),
+      ),
+    ],
+  },
+  { heading: "Prices", rows: [] },
+  {
+    heading: "Weather",
+    rows: [
+      row(
+        "Weather location id:",
+        "OpenWeatherMap's number for your town, e.g. 2643743 for London",
+        text("wid", { inputMode: "numeric" }),
+      ),
+      row(
+        "Weather ap key:",
+        "Your own OpenWeatherMap key; wappid means none, and no weather is asked for",
+        masked("wappid"),
+      ),
+    ],
+  },
 ];
 
+export const FORM_ROWS: readonly FormRow[] = FORM_GROUPS.flatMap((g) => g.rows);
 export const FORM_CONTROLS: readonly Control[] = FORM_ROWS.flatMap((r) => r.controls);
 export const FORM_KEYS: readonly FormKey[] = FORM_CONTROLS.map((c) => c.key);
 
@@ -206,6 +332,9 @@ const SPECIAL_HOSTS: Readonly<Partial<Record<FormKey, readonly string[]>>> = {
   enphaseip: ["*", "d"],
   thost: ["*"],
 };
+/** The zoom that still leaves a screen usable, either way. */
+const ZOOM_MIN = 0.25;
+const ZOOM_MAX = 4;
 
 /** The row label a field stands in, without its colon. */
 const labelOf = (key: FormKey) =>
@@ -214,10 +343,38 @@ const labelOf = (key: FormKey) =>
     .trim();
 
 /**
+ * The host a pasted address names, when all it has around the host is a scheme the app would
+ * use itself and a trailing slash: "http://192.168.1.50/" and "192.168.1.50:80/" give
+ * "192.168.1.50" and "192.168.1.50:80". Null for anything else: a path, a query or user info
+ * still means the text is not an address to keep. The cloud is reached over HTTPS, devices on the
+ * home network over plain HTTP, so only that scheme is taken off.
+ */
+function hostIn(key: FormKey, text: string): string | null {
+  const scheme = key === "thost" ? /^https?:\/\//i : /^http:\/\//i;
+  const bare = text.replace(scheme, "").replace(/\/$/, "");
+  if (bare === text || bare === "" || !isPlainHost(bare)) return null;
+  return bare;
+}
+
+/** The value each field is saved as: its text, or the host a wrapped address names. */
+export function hostsToKeep(value: (key: FormKey) => string): Map<FormKey, string> {
+  const out = new Map<FormKey, string>();
+  for (const key of HOST_KEYS) {
+    const text = value(key);
+    if (SPECIAL_HOSTS[key]?.includes(text) || isPlainHost(text)) continue;
+    const host = hostIn(key, text);
+    if (host !== null) out.set(key, host);
+  }
+  return out;
+}
+
+const isNumber = (text: string) => Number.isFinite(toNumber(text));
+
+/**
  * The fields whose values would break a screen: a calibration, load or threshold that is not a
- * number, a zoom that is not a positive number, a colour the platform cannot draw, a host that is
- * not a host name or address with an optional port. An empty field is fine: it means "the
- * default" at the next start.
+ * number, a zoom outside 0.25 to 4, a colour the platform cannot draw, a host that is not a host
+ * name or address with an optional port (one a scheme and a slash wrap is kept as its host, see
+ * `hostsToKeep`). An empty field is fine: it means "the default" at the next start.
  */
 export function refusals(
   value: (key: FormKey) => string,
@@ -229,18 +386,19 @@ export function refusals(
   for (const key of FORM_KEYS) {
     const text = value(key);
     if (text === "") continue;
-    if (NUMBER_KEYS.includes(key) && !Number.isFinite(toNumber(text))) {
+    if (NUMBER_KEYS.includes(key) && !isNumber(text)) {
       refuse(key, "must be a number");
-    } else if (key === "zoom" && !(toNumber(text) > 0)) {
-      refuse(key, "must be a number above 0");
+    } else if (key === "zoom" && !(toNumber(text) >= ZOOM_MIN && toNumber(text) <= ZOOM_MAX)) {
+      refuse(key, `must be a number from ${ZOOM_MIN} to ${ZOOM_MAX}`);
     } else if (COLOUR_KEYS.includes(key) && !isColour(text)) {
       refuse(key, "must be a colour name or code, such as lime or #00ff00");
     } else if (
       HOST_KEYS.includes(key) &&
       !SPECIAL_HOSTS[key]?.includes(text) &&
-      !isPlainHost(text)
+      !isPlainHost(text) &&
+      hostIn(key, text) === null
     ) {
-      refuse(key, "must be a host name or address, with a port if needed");
+      refuse(key, "must be a host name or address, with a port if needed, such as 192.168.1.50");
     }
   }
   return out;

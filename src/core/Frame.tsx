@@ -2,10 +2,12 @@ import { computed, effect, type Signal, signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
 import type { Http } from "../platform/http/definitions.ts";
+import type { Network } from "../platform/network/definitions.ts";
 import type { WakeLock } from "../platform/wakelock/definitions.ts";
-import { type AgeState, ageOf } from "./age.ts";
+import { type AgeState, ageOf, ageWords } from "./age.ts";
 import type { ScreenDef, ScreenKit } from "./kit.tsx";
 import { type NavCell, type NavRows, navRows } from "./nav.ts";
+import { probe } from "./probe.ts";
 import { route } from "./requests.ts";
 import type { ScreenRuntime } from "./runtime.ts";
 import { type SettingKey, type Settings, toNumber } from "./settings.ts";
@@ -38,6 +40,20 @@ interface FrameState {
   lastReply: Signal<LastReply | null>;
   /** The time the badge counts to; moved on once a second while a badge shows. */
   clock: Signal<number>;
+  /** What the error block names as not answering; null on screens that name none. */
+  source: Signal<ErrorSource | null>;
+  /** Since when the source has not answered: its last good reply, or the screen's start. */
+  goodAt: Signal<number>;
+}
+
+/** The device or service a screen waits for, as the error block names it. */
+interface ErrorSource {
+  /** "the Envoy" */
+  device: string;
+  /** The host as the user set it. */
+  host: string;
+  /** What to do next, a sentence. */
+  next: string;
 }
 
 const NOTHING_BLANK: ReadonlySet<SettingKey> = new Set();
@@ -52,7 +68,12 @@ const START = {
   age: null,
   lastReply: null,
   clock: 0,
+  source: null,
+  goodAt: 0,
 } as const;
+
+/** The user's zoom that still leaves a screen usable; a stored one outside is held to it. */
+const USER_ZOOM = { min: 0.25, max: 4 } as const;
 
 /**
  * Zoom factor that fits a layout of `pageHeight` × `pageWidth` units to the display, times the
@@ -71,11 +92,21 @@ export function zoomFactor(
   return Math.min(heightRatio, widthRatio) * zoom;
 }
 
+/** The factor that fits only the layout's width to the display. */
+function fitWidth(display: DisplayInfo, pageWidth: number): number {
+  const crosswise =
+    display.family === "ios" && (display.orientation === 90 || display.orientation === -90);
+  const width = crosswise ? display.height : display.width;
+  return width > 0 ? width / pageWidth : 1;
+}
+
 export interface FrameDeps {
   settings: Settings;
   display: Display;
   wakeLock: WakeLock;
   http: Pick<Http, "refusal">;
+  /** Absent: the device is taken to be online. */
+  network?: Network;
   now(): number;
 }
 
@@ -101,7 +132,14 @@ export function createFrame(deps: FrameDeps) {
     age: signal<AgeTrack | null>(START.age),
     lastReply: signal<LastReply | null>(START.lastReply),
     clock: signal<number>(START.clock),
+    source: signal<ErrorSource | null>(START.source),
+    goodAt: signal<number>(START.goodAt),
   };
+  // The network outlives screens: it is not reset with them.
+  const online = signal(deps.network?.online() ?? true);
+  deps.network?.onChange((value) => {
+    online.value = value;
+  });
   let sleep: { wired: boolean; wanted: boolean } | null = null;
 
   let shown: { state: AgeState; text: string } | null = null;
@@ -116,10 +154,21 @@ export function createFrame(deps: FrameDeps) {
       recordTime: last?.recordTime ?? null,
       now: state.clock.value,
       lost: state.error.value,
+      offline: !online.value,
     });
     // The clock moves every second; what reads the badge redraws only when its words change.
     if (shown?.state !== next.state || shown.text !== next.text) shown = next;
     return shown;
+  });
+  // The line under the spec's two: who did not answer, for how long, and what to do.
+  const errorLine = computed(() => {
+    const source = state.source.value;
+    if (source === null || !state.error.value) return "";
+    if (!online.value) {
+      return `This phone has no network. The figures come back once it is online again.`;
+    }
+    const quiet = ageWords(state.clock.value - state.goodAt.value);
+    return `No reply from ${source.device} at ${source.host} for ${quiet}. ${source.next}`;
   });
   // One polite live region for one-off events; the figures of every second are never in it.
   const announce = signal("");
@@ -164,6 +213,9 @@ export function createFrame(deps: FrameDeps) {
     announce.value = "";
     document.title = `Kivo · ${def.title}`;
     lastState = null;
+    // Until the first fitting the page is drawn at factor 1, unless that runs off a narrow display.
+    state.zoom.value = Math.min(1, fitWidth(deps.display.read(), def.width));
+    state.goodAt.value = deps.now();
     const tick = () => {
       state.clock.value = deps.now();
     };
@@ -189,11 +241,13 @@ export function createFrame(deps: FrameDeps) {
       showError: () => {
         if (!state.error.value) say("Connection lost");
         state.error.value = true;
+        if (!state.age.value) state.clock.value = deps.now();
       },
       replied: (recordTime = null) => {
         blankNav();
         if (state.error.value) say("Connection back");
         state.error.value = false;
+        state.goodAt.value = deps.now();
         if (state.age.value) {
           const at = deps.now();
           state.lastReply.value = { at, recordTime };
@@ -207,11 +261,25 @@ export function createFrame(deps: FrameDeps) {
         runtime.every(1000, tick);
         runtime.onResume(tick);
       },
+      names: (device, host, next) => {
+        state.source.value = { device, host, next };
+      },
+      tryOut: (typed, url, timeoutMs, done) =>
+        probe(
+          { runtime, settings, refusal: deps.http.refusal, now: deps.now },
+          typed,
+          url,
+          timeoutMs,
+          done,
+        ),
       setzoom: (pageHeight, pageWidth) => {
         state.pageHeight.value = pageHeight;
         const zoom = toNumber(settings.get("zoom"));
         // A zoom setting that is not a positive number leaves the automatic fit alone.
-        const user = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+        const user =
+          Number.isFinite(zoom) && zoom > 0
+            ? Math.min(USER_ZOOM.max, Math.max(USER_ZOOM.min, zoom))
+            : 1;
         state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, user);
       },
       setupSleep: () => {
@@ -232,7 +300,7 @@ export function createFrame(deps: FrameDeps) {
   // The frame draws the badge's place once; the badge itself follows the figures' age.
   const aged = computed(() => state.age.value !== null);
 
-  return { state, age, aged, announce, open, toggleSleep, shownAgain };
+  return { state, age, aged, errorLine, announce, open, toggleSleep, shownAgain };
 }
 
 type Frame = ReturnType<typeof createFrame>;
@@ -275,6 +343,12 @@ function Badge(props: { frame: Frame }) {
   );
 }
 
+/** The error block's own line, drawn only when it has words. */
+function ErrorLine(props: { frame: Frame }) {
+  const text = props.frame.errorLine.value;
+  return text === "" ? null : <span class="error-line">{text}</span>;
+}
+
 const ROW_NAMES = { devices: "Devices", periods: "Periods", screens: "Screens" } as const;
 
 /** The first navigation row: a named one, or the empty cells that only hold the sleep button. */
@@ -306,7 +380,7 @@ export function FrameView(props: {
       id="screen"
       class={`screen screen-${def.name}`}
       data-page-height={state.pageHeight.value || undefined}
-      style={{ zoom: state.zoom.value, width: `${def.width}px` }}
+      style={{ zoom: state.zoom.value, width: `${def.width}px`, "--fit": state.zoom.value }}
     >
       <header class="header">
         <a href={`#${logo}`}>
@@ -323,6 +397,7 @@ export function FrameView(props: {
             Error:
             <br />
             Connection to WiFi module was lost.
+            <ErrorLine frame={frame} />
           </div>
         )}
         <div id="display" hidden={error}>

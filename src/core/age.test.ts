@@ -69,6 +69,30 @@ describe("data age", () => {
       state: "fresh",
       text: "Live",
     },
+    {
+      why: "before the first reply, with no network",
+      input: { lastGood: null, offline: true },
+      state: "waiting",
+      text: "Offline",
+    },
+    {
+      why: "with no network, after a timeout",
+      input: { lastGood: null, offline: true, lost: true },
+      state: "waiting",
+      text: "Offline",
+    },
+    {
+      why: "with no network since a reply",
+      input: { lastGood: T - 30_000, offline: true, lost: true },
+      state: "aging",
+      text: "Offline, 30 s ago",
+    },
+    {
+      why: "with no network but a fresh reply",
+      input: { lastGood: T - 1000, offline: true },
+      state: "fresh",
+      text: "Live",
+    },
   ] as const)("$why: $state, $text", ({ input, state, text }) => {
     expect(ageOf({ ...base, ...input })).toEqual({ state, text });
   });

@@ -15,6 +15,8 @@ export interface AgeInput {
   lost: boolean;
   /** Why the platform will not let the request out, where it can tell at once. */
   refused: string | null;
+  /** The device has no network at all; absent means it has. */
+  offline?: boolean;
 }
 
 /** A record older than this is stale, however fresh the reply that carried it. */
@@ -35,6 +37,7 @@ export function ageWords(ms: number): string {
 export function ageOf(a: AgeInput): { state: AgeState; text: string } {
   if (a.lastGood === null) {
     if (a.refused !== null) return { state: "waiting", text: a.refused };
+    if (a.offline) return { state: "waiting", text: "Offline" };
     return {
       state: "waiting",
       text: a.lost ? `No reply from ${a.source}` : `Waiting for ${a.source}…`,
@@ -45,6 +48,7 @@ export function ageOf(a: AgeInput): { state: AgeState; text: string } {
     return { state: "stale", text: `Recorded ${ageWords(a.now - a.recordTime)} ago` };
   }
   if (age <= 2 * a.periodMs) return { state: "fresh", text: "Live" };
+  if (a.offline) return { state: "aging", text: `Offline, ${ageWords(age)} ago` };
   return {
     state: "aging",
     text: a.lost ? `No reply for ${ageWords(age)}` : `${ageWords(age)} ago`,

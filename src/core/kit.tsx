@@ -1,6 +1,7 @@
 import type { FunctionComponent } from "preact";
 import type { NavScreen } from "./nav.ts";
-import type { Handler } from "./requests.ts";
+import type { ProbeAnswer } from "./probe.ts";
+import { type Handler, wrapped } from "./requests.ts";
 import type { SettingKey, Settings } from "./settings.ts";
 
 /** What screen code gets from the frame: its requests and timers, and the frame's services. */
@@ -28,6 +29,21 @@ export interface ScreenKit {
    * (the host as the user set it) at `path` (routed as the engine routes it).
    */
   trackAge(periodMs: number, source: string, path: string): void;
+  /**
+   * Names what the error block says did not answer: `device` ("the Envoy") at `host`, and `next`,
+   * the sentence that says what to do.
+   */
+  names(device: string, host: string, next: string): void;
+  /**
+   * A connection test: asks `url` once as a screen would, over the settings with `typed` on top,
+   * giving up after `timeoutMs`. Returns why the platform will not let it out, or null when asked.
+   */
+  tryOut(
+    typed: Partial<Record<SettingKey, string>>,
+    url: string,
+    timeoutMs: number,
+    done: (answer: ProbeAnswer) => void,
+  ): string | null;
   /** Fits the screen's layout of `pageHeight` × `pageWidth` units to the display. */
   setzoom(pageHeight: number, pageWidth: number): void;
   /** Wires the keep-awake button. */
@@ -35,6 +51,9 @@ export interface ScreenKit {
   /** Says a one-off event (a relay that changed, a Save) to a screen reader, politely. */
   announce(text: string): void;
 }
+
+/** What to do when a device on the home network does not answer, as the error block says it. */
+export const DEVICE_NEXT = "Check it is on and the address in Settings.";
 
 /** A started screen: what it draws, and its start hook. */
 export interface ScreenInstance {
@@ -98,10 +117,13 @@ export function poll(kit: ScreenKit, ms: number, ask: () => void): void {
 export function once(kit: ScreenKit, url: string, container: Handler): void {
   let answered = false;
   const ask = () =>
-    kit.newAJAXCommand(url, (reply) => {
-      answered = true;
-      container(reply);
-    });
+    kit.newAJAXCommand(
+      url,
+      wrapped(container, (reply, pass) => {
+        answered = true;
+        pass(reply);
+      }),
+    );
   ask();
   kit.onResume(() => {
     if (!answered) ask();

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTime } from "../platform/time/web.ts";
-import { createRequestEngine, type EngineDeps, type Reply, route } from "./requests.ts";
+import {
+  createRequestEngine,
+  type EngineDeps,
+  type Reply,
+  route,
+  toldWhy,
+  wrapped,
+} from "./requests.ts";
 import type { Settings } from "./settings.ts";
 import type { XmlElement } from "./xml.ts";
 
@@ -21,7 +28,7 @@ const settingsOf = (values: Record<string, string>): Settings => ({
 
 const ROOT: XmlElement = { getElementsByTagName: () => ({ length: 0, item: () => null }) };
 
-function setup(values: Record<string, string> = {}) {
+function setup(values: Record<string, string> = {}, timeoutMs?: number) {
   const sent: { method: string; url: string; headers: Record<string, string>; body?: string }[] =
     [];
   const transfers: FakeTransfer[] = [];
@@ -49,6 +56,7 @@ function setup(values: Record<string, string> = {}) {
     },
     parseXml: (text) => (text.startsWith("<") && text.endsWith(">") ? ROOT : null),
     ...createTime(),
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
   };
   const engine = createRequestEngine(deps);
   const complete = (i: number, status: number, text: string) => {
@@ -151,6 +159,50 @@ describe("request engine", () => {
     engine.newAJAXCommand("qor.xml", handler);
     complete(0, 404, "<nope/>");
     vi.advanceTimersByTime(20_000);
+    expect(handler).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+  });
+
+  it.each([
+    { why: "a reply that is not a 200", status: 401, done: true, told: 401 },
+    { why: "a failed transfer", status: 0, done: true, told: 0 },
+    { why: "no reply at all", status: 0, done: false, told: 0 },
+  ])("tells a handler that asks why nothing came: $why gives $told", ({ status, done, told }) => {
+    const { engine, transfers } = setup();
+    const asking = vi.fn();
+    const plain = vi.fn();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", toldWhy(asking));
+    engine.newAJAXCommand(
+      "qor.xml",
+      wrapped(plain, (data, pass) => pass(data)),
+    );
+    for (const t of transfers) Object.assign(t, { done, status });
+    vi.advanceTimersByTime(20_100);
+    expect(asking).toHaveBeenCalledExactlyOnceWith(undefined, { status: told });
+    // Every other handler keeps the one argument, wrapped or not.
+    expect(plain.mock.calls).toEqual([[undefined]]);
+  });
+
+  it("passes the reason through a wrapper of a handler that asks for it", () => {
+    const { engine } = setup();
+    const asking = vi.fn();
+    engine.start();
+    engine.newAJAXCommand(
+      "qor.xml",
+      wrapped(toldWhy(asking), (data, pass) => pass(data)),
+    );
+    vi.advanceTimersByTime(20_100);
+    expect(asking).toHaveBeenCalledExactlyOnceWith(undefined, { status: 0 });
+  });
+
+  it("gives up after its own timeout when given one, for a connection test", () => {
+    const { engine } = setup({}, 5000);
+    const handler = vi.fn();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", handler);
+    vi.advanceTimersByTime(5000);
     expect(handler).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);
     expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);

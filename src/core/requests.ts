@@ -7,6 +7,33 @@ import type { XmlElement } from "./xml.ts";
 /** What a handler receives: an XML root, a reply text ("blank" when empty), or nothing. */
 export type Reply = XmlElement | string | undefined;
 export type Handler = (data: Reply) => void;
+
+/** Why a request reached its handler as nothing: the status of a reply that was not a 200, 0 when none came. */
+export interface Failure {
+  status: number;
+}
+const WANTS_FAILURE = Symbol("wantsFailure");
+type FailureHandler = ((data: Reply, failure?: Failure) => void) & { [WANTS_FAILURE]?: true };
+
+/**
+ * A handler that is also told, at a timeout, why nothing came, so the screen can say it in words.
+ * Every other handler is called with the one argument the engine's contract gives.
+ */
+export function toldWhy(fn: (data: Reply, failure?: Failure) => void): Handler {
+  const tagged: FailureHandler = (data, failure) => fn(data, failure);
+  tagged[WANTS_FAILURE] = true;
+  return tagged;
+}
+
+/** `wrap` around `container`, told why nothing came exactly when `container` asked to be. */
+export function wrapped(
+  container: Handler,
+  wrap: (data: Reply, pass: (data: Reply) => void) => void,
+): Handler {
+  const inner: FailureHandler = container;
+  if (!inner[WANTS_FAILURE]) return (data) => wrap(data, container);
+  return toldWhy((data, failure) => wrap(data, (d) => inner(d, failure)));
+}
 export type ReplyKind = "xml" | "text" | "";
 
 /** The platform services the engine needs. */
@@ -14,6 +41,8 @@ export interface EngineDeps extends Pick<Time, "now" | "setTimeout" | "clearTime
   settings: Settings;
   send(request: HttpRequest): HttpTransfer;
   parseXml(text: string): XmlElement | null;
+  /** How long a request may wait for its reply; the screens' 20 s unless a test asks otherwise. */
+  timeoutMs?: number;
 }
 
 interface RequestRecord {
@@ -96,9 +125,12 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
     record.ajaxReq = null;
   };
 
-  const deliver = (record: RequestRecord, data: Reply) => {
+  const timeout = deps.timeoutMs ?? timeOutMS;
+  const deliver = (record: RequestRecord, data: Reply, failure?: Failure) => {
     try {
-      record.container(data);
+      const container: FailureHandler = record.container;
+      if (failure && container[WANTS_FAILURE]) container(data, failure);
+      else record.container(data);
     } catch {
       // A reply of unexpected shape must not stop the loop; the screen stays as it was.
     }
@@ -147,9 +179,10 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
           const reply = replyOf(record, req.text);
           release(record);
           deliver(record, reply);
-        } else if (now - record.lastCalled > timeOutMS) {
+        } else if (now - record.lastCalled > timeout) {
+          const status = req?.done ? req.status : 0;
           release(record);
-          deliver(record, undefined);
+          deliver(record, undefined, { status });
         } else {
           ajaxList.push(record);
           continue;

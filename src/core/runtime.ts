@@ -1,5 +1,6 @@
 import type { Time, TimerId } from "../platform/time/definitions.ts";
 import { createRequestEngine, type EngineDeps, type RequestEngine } from "./requests.ts";
+import type { Settings } from "./settings.ts";
 
 export interface RuntimeDeps extends EngineDeps, Pick<Time, "setInterval" | "clearInterval"> {}
 
@@ -16,6 +17,11 @@ export interface ScreenRuntime {
   after(ms: number, fn: () => void): void;
   /** Runs `fn` each time the screen comes back from a pause. */
   onResume(fn: () => void): void;
+  /**
+   * A started engine of its own over `settings`, routed by the same rules, whose requests give up
+   * after `timeoutMs`: what a connection test asks through. It ends with the screen at the latest.
+   */
+  probe(settings: Settings, timeoutMs: number): RequestEngine;
   /** Timers stand still and pending requests are dropped without calling their handlers. */
   pause(): void;
   /** Timers start again from a full period, the poll loop runs, and the resume hooks run. */
@@ -28,6 +34,7 @@ export function createRuntime(deps: RuntimeDeps): ScreenRuntime {
   const timers: { ms: number; fn: () => void; id: TimerId | null }[] = [];
   const resumeHooks: (() => void)[] = [];
   const pending = new Set<TimerId>();
+  const probes = new Set<RequestEngine>();
   let disposed = false;
   let paused = false;
   const stop = () => {
@@ -53,6 +60,15 @@ export function createRuntime(deps: RuntimeDeps): ScreenRuntime {
     onResume(fn) {
       if (!disposed) resumeHooks.push(fn);
     },
+    probe(settings, timeoutMs) {
+      const probe = createRequestEngine({ ...deps, settings, timeoutMs });
+      if (disposed) probe.dispose();
+      else {
+        probes.add(probe);
+        probe.start();
+      }
+      return probe;
+    },
     pause() {
       if (disposed || paused) return;
       paused = true;
@@ -74,6 +90,8 @@ export function createRuntime(deps: RuntimeDeps): ScreenRuntime {
       timers.length = 0;
       resumeHooks.length = 0;
       engine.dispose();
+      for (const probe of probes) probe.dispose();
+      probes.clear();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { poll, type ScreenDef, textStatus } from "../core/kit.tsx";
+import { DEVICE_NEXT, poll, type ScreenDef, textStatus } from "../core/kit.tsx";
 import { devicesNav } from "../groups.ts";
 import { PowerRowView } from "../ui/Rows.tsx";
 import {
@@ -37,6 +37,7 @@ export const enphaseScreen: ScreenDef = {
 
     const { path, periodMs } = enphasePoll(enphasetype);
     kit.trackAge(periodMs, kit.settings.get("enphaseip") ?? "", path);
+    kit.names("the Envoy", kit.settings.get("enphaseip") ?? "", DEVICE_NEXT);
 
     const start = () => {
       poll(kit, periodMs, () => kit.newAJAXCommand(path, updateStatus));

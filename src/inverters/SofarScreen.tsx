@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { poll, type ScreenDef, textStatus } from "../core/kit.tsx";
+import { DEVICE_NEXT, poll, type ScreenDef, textStatus } from "../core/kit.tsx";
 import { SOFAR_PATH } from "../core/requests.ts";
 import { devicesNav } from "../groups.ts";
 import {
@@ -29,6 +29,7 @@ export const sofarScreen: ScreenDef = {
     });
 
     kit.trackAge(SOFAR_PERIOD_MS, kit.settings.get("sofarip") ?? "", SOFAR_PATH);
+    kit.names("the Sofar logger", kit.settings.get("sofarip") ?? "", DEVICE_NEXT);
 
     const start = () => {
       poll(kit, SOFAR_PERIOD_MS, () => kit.newAJAXCommand(SOFAR_PATH, updateStatus));

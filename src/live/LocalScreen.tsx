@@ -7,18 +7,19 @@ import {
   readStatus,
   STATUS_PATH,
 } from "../controller/status.ts";
-import { poll, type ScreenDef } from "../core/kit.tsx";
+import { DEVICE_NEXT, poll, type ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { inverterSolar } from "../inverters/readers.ts";
 import { colorStyle } from "../ui/colors.ts";
+import { Hint } from "../ui/Hint.tsx";
 import { Picture } from "../ui/Picture.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
 import { bindText, steady } from "../ui/Rows.tsx";
 import { createSamples, type Series } from "../ui/samples.ts";
 import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
-import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../weather/Strip.tsx";
+import { createStrip, startStripFeed, stripHandler, WeatherStrip } from "../weather/Strip.tsx";
 import { BalanceRows, balanceParts } from "./BalanceRows.tsx";
 import {
   INITIAL_LOCAL_VIEW,
@@ -168,7 +169,7 @@ export const localScreen: ScreenDef = {
       const { url, mode } = switchCommand;
       command(url, switchPress, (status) => status.switchstatus === mode);
     };
-    const updateWeather = (data: Reply) => applyStrip(strip, data);
+    const updateWeather = stripHandler(strip);
 
     // The view's parts, each its own signal: an update changes the texts in place and redraws
     // only a row whose look changed.
@@ -214,6 +215,7 @@ export const localScreen: ScreenDef = {
         <div id="relaystatusb" class="panel-row" style={colorStyle(look.background)}>
           <Picture name={look.image} class="row-img" />
           <PressLabel {...relayLabel} color={look.color} />
+          <Hint id="hint-relaystatus" text={HINT_LOCAL} name="About the relay label" />
           <span id="relaytime" class="aside" ref={relaytimeRef} />
           <PressNote press={relayPress} />
         </div>
@@ -221,6 +223,7 @@ export const localScreen: ScreenDef = {
     };
 
     kit.trackAge(LOCAL_PERIOD_MS, kit.settings.get("qorip") ?? "", STATUS_PATH);
+    kit.names("the Kivo controller", kit.settings.get("qorip") ?? "", DEVICE_NEXT);
 
     const start = () => {
       poll(kit, LOCAL_PERIOD_MS, () => kit.newAJAXCommand(STATUS_PATH, updateStatus));
@@ -247,6 +250,7 @@ export const localScreen: ScreenDef = {
           <div class="panel-row">
             <Picture name="qort45.png" class="row-img" />
             <PressLabel {...modeLabel} color={null} />
+            <Hint id="hint-switchstatus" text={HINT_LOCAL} name="About the mode label" />
             <span id="boostminutes" class="aside" ref={boostminutesRef} />
             <PressNote press={switchPress} />
           </div>

@@ -5,6 +5,8 @@ import type { Http } from "./http/definitions.ts";
 import { createWebHttp } from "./http/web.ts";
 import type { Lifecycle } from "./lifecycle/definitions.ts";
 import { createWebLifecycle } from "./lifecycle/web.ts";
+import type { Network } from "./network/definitions.ts";
+import { createWebNetwork } from "./network/web.ts";
 import type { SecureStore } from "./secure/definitions.ts";
 import { createWebSecureStore } from "./secure/web.ts";
 import type { KeyValueStore } from "./store/definitions.ts";
@@ -25,6 +27,7 @@ export interface Platform {
   display: Display;
   wakeLock: WakeLock;
   lifecycle: Lifecycle;
+  network: Network;
   parseXml: XmlParser;
 }
 
@@ -37,6 +40,7 @@ async function createWebPlatform(): Promise<Platform> {
     display: createWebDisplay(),
     wakeLock: createWebWakeLock(),
     lifecycle: createWebLifecycle(),
+    network: createWebNetwork(),
     parseXml: createXmlParser(),
   };
 }
@@ -63,6 +67,7 @@ async function createNativePlatform(): Promise<Platform> {
     display,
     wakeLock,
     lifecycle,
+    network: createWebNetwork(),
     parseXml: createXmlParser(),
   };
 }

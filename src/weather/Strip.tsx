@@ -1,7 +1,15 @@
 import { type Signal, signal } from "@preact/signals";
 import { poll, type ScreenKit } from "../core/kit.tsx";
-import type { Handler, Reply } from "../core/requests.ts";
-import { hasWeatherKey, isLongWeather, NO_WEATHER, readWeather, weatherUrl } from "./reader.ts";
+import { type Failure, type Handler, type Reply, toldWhy } from "../core/requests.ts";
+import { Hint } from "../ui/Hint.tsx";
+import {
+  hasWeatherKey,
+  isLongWeather,
+  NO_WEATHER,
+  readWeather,
+  weatherUrl,
+  weatherWhy,
+} from "./reader.ts";
 
 const WEATHER_PERIOD_MS = 1200000;
 
@@ -10,22 +18,29 @@ export interface StripState {
   weather: string;
   temp: string;
   sunset: string;
+  /** Why the figures are missing, behind the strip's info button; empty while they are not. */
+  why: string;
 }
 
 export function createStrip(): Signal<StripState> {
-  return signal({ sunrise: "", weather: "", temp: "", sunset: "" });
+  return signal({ sunrise: "", weather: "", temp: "", sunset: "", why: "" });
 }
 
 /** A weather reply on the local and cloud screens: the four cells, or the failure text. */
-export function applyStrip(strip: Signal<StripState>, data: Reply): void {
+function applyStrip(strip: Signal<StripState>, data: Reply, failure?: Failure): void {
   const reading = typeof data === "string" ? readWeather(data) : null;
   if (reading === null) {
-    strip.value = { ...strip.value, weather: NO_WEATHER };
+    const why = weatherWhy(data === undefined ? (failure ?? { status: 0 }) : null);
+    strip.value = { ...strip.value, weather: NO_WEATHER, why };
     return;
   }
   const { sunrise, weather, temp, sunset } = reading;
-  strip.value = { sunrise, weather, temp, sunset };
+  strip.value = { sunrise, weather, temp, sunset, why: "" };
 }
+
+/** The strip's weather handler, told why nothing came. */
+export const stripHandler = (strip: Signal<StripState>): Handler =>
+  toldWhy((data, failure) => applyStrip(strip, data, failure));
 
 /**
  * The strip's feed: once now, then every 20 minutes, each reply to the screen's `updateWeather`.
@@ -45,6 +60,7 @@ export function WeatherStrip(props: { strip: Signal<StripState> }) {
       <div class="visually-hidden">Sunrise</div>
       <span id="sunrise">{s.sunrise}</span>
       <span id="weather">{s.weather}</span>
+      {s.why !== "" && <Hint id="weather-why" text={s.why} name="Why there is no weather" />}
       <span id="temp">{s.temp}</span>
       <div class="visually-hidden">Sunset</div>
       <span id="sunset">{s.sunset}</span>

@@ -1,16 +1,18 @@
 import { signal } from "@preact/signals";
 import { once, type ScreenDef } from "../core/kit.tsx";
-import type { Reply } from "../core/requests.ts";
+import { toldWhy } from "../core/requests.ts";
 import { devicesNav } from "../groups.ts";
 import {
   hasWeatherKey,
   NO_WEATHER,
+  NO_WEATHER_KEY,
   readWeather,
   UNKNOWN_WEATHER,
   WEATHER_HEIGHT,
   WEATHER_ROWS,
   WEATHER_WIDTH,
   weatherUrl,
+  weatherWhy,
 } from "./reader.ts";
 import "./weather.css";
 
@@ -24,24 +26,30 @@ export const weatherScreen: ScreenDef = {
   blanks: ["sofarip", "enphaseip"],
   create(kit) {
     const values = signal(UNKNOWN_WEATHER);
+    // Why the figures are missing, under them; empty once they came.
+    const why = signal("");
 
     // Failures show in the weather value; this screen never shows the error block.
-    const updateWeather = (data: Reply) => {
+    const updateWeather = toldWhy((data, failure) => {
       const reading = typeof data === "string" ? readWeather(data) : null;
       if (reading === null) {
         values.value = { ...values.value, weather: NO_WEATHER };
+        why.value = weatherWhy(data === undefined ? (failure ?? { status: 0 }) : null);
         return;
       }
       values.value = reading;
+      why.value = "";
       kit.replied();
       kit.setzoom(WEATHER_HEIGHT, WEATHER_WIDTH);
-    };
+    });
 
     const start = () => {
       // One request only: this screen does not refresh.
       const wappid = kit.settings.get("wappid");
       if (hasWeatherKey(wappid)) {
         once(kit, weatherUrl(kit.settings.get("wid") ?? "", wappid), updateWeather);
+      } else {
+        why.value = NO_WEATHER_KEY;
       }
       kit.setupSleep();
     };
@@ -58,6 +66,9 @@ export const weatherScreen: ScreenDef = {
               </span>
             </div>
           ))}
+          <p id="weather-why" class="weather-why" role="status" hidden={why.value === ""}>
+            {why.value}
+          </p>
         </div>
       );
     };

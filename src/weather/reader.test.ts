@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { route } from "../core/requests.ts";
 import type { Settings } from "../core/settings.ts";
-import { clockTime, hasWeatherKey, readWeather, weatherUrl } from "./reader.ts";
+import { clockTime, hasWeatherKey, readWeather, weatherUrl, weatherWhy } from "./reader.ts";
 
 // Times are the device's own local time; pin a zone that is not UTC in summer.
 let savedTz: string | undefined;
@@ -122,4 +122,16 @@ describe("weather reply", () => {
       expect(readWeather(text)).toBeNull();
     },
   );
+});
+
+describe("why the weather is missing", () => {
+  it.each([
+    { failure: { status: 401 }, says: /refused the key/ },
+    { failure: { status: 404 }, says: /does not know this place.*location id/ },
+    { failure: { status: 0 }, says: /^No answer from the weather service/ },
+    { failure: { status: 500 }, says: /error 500/ },
+    { failure: null, says: /could not be read/ },
+  ])("$failure: $says", ({ failure, says }) => {
+    expect(weatherWhy(failure)).toMatch(says);
+  });
 });

@@ -16,6 +16,25 @@ export const hasWeatherKey = (wappid: string | undefined): wappid is string =>
 
 export const NO_WEATHER = "No Data Check Settings";
 
+/** Why the weather figures are missing, in words, beside the fixed text above. */
+export function weatherWhy(failure: { status: number } | null): string {
+  if (failure === null) return "The weather service's answer could not be read.";
+  switch (failure.status) {
+    case 0:
+      return "No answer from the weather service. Check the phone is online.";
+    case 401:
+      return "The weather service refused the key. Check the weather key in Settings.";
+    case 404:
+      return "The weather service does not know this place. Check the location id in Settings.";
+    default:
+      return `The weather service answered with error ${failure.status}. It may be busy: the next try comes later.`;
+  }
+}
+
+/** What the weather screen says while no key is set, when the spec's screen shows only "?". */
+export const NO_WEATHER_KEY =
+  "No weather key is set: add your own OpenWeatherMap key and location id in Settings.";
+
 /** A weather text of 12 characters or more wraps the strip onto a second line. */
 export const isLongWeather = (text: string) => text.length >= 12;
 /** What the second line adds to the local and cloud screens' height. */

@@ -1,0 +1,39 @@
+import { useSignal } from "@preact/signals";
+
+/**
+ * The hint of a pressable label, for screens no mouse hovers over: an info button beside the
+ * label that opens the hint over the screen (a popover in the top layer, so no row clips it);
+ * a press outside, Escape or the button again closes it. Keyboard and screen reader reach it as
+ * a plain button; the label keeps its `title` and its description.
+ */
+export function Hint(props: { id: string; text: string; name: string }) {
+  const open = useSignal(false);
+  const bubble = `${props.id}-text`;
+  // The popover attributes are newer than the JSX types.
+  const opens = { popovertarget: bubble } as Record<string, string>;
+  const pops = { popover: "auto" } as Record<string, string>;
+  return (
+    <>
+      <button
+        id={props.id}
+        type="button"
+        class="hint"
+        aria-label={props.name}
+        aria-expanded={open.value}
+        {...opens}
+      >
+        <span aria-hidden="true">i</span>
+      </button>
+      <span
+        id={bubble}
+        class="hint-text"
+        {...pops}
+        onToggle={(e) => {
+          open.value = (e as ToggleEvent).newState === "open";
+        }}
+      >
+        {props.text}
+      </span>
+    </>
+  );
+}
