@@ -22,9 +22,9 @@ export function Hint(props: { id: string; text: string; name: string }) {
         aria-expanded={open.value}
         {...opens}
       >
-        <span aria-hidden="true">i</span>
+        i
       </button>
-      <span
+      <div
         id={bubble}
         class="hint-text"
         {...pops}
@@ -33,7 +33,7 @@ export function Hint(props: { id: string; text: string; name: string }) {
         }}
       >
         {props.text}
-      </span>
+      </div>
     </>
   );
 }

@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
+import { violations } from "./axe.ts";
 import { expect, openApp, simSettings, test } from "./fixtures.ts";
 
 /*
@@ -10,28 +9,6 @@ import { expect, openApp, simSettings, test } from "./fixtures.ts";
  */
 
 test.use({ serviceWorkers: "block", simOptions: { speed: 0 } });
-
-const require = createRequire(import.meta.url);
-const AXE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
-const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"];
-
-/**
- * The rules broken on the page, as "rule: target" lines. `target-size` is left out: the layout
- * draws the navigation cells 20 units high, which no fitting can make 24 px on a phone.
- */
-async function violations(page: Page): Promise<string[]> {
-  // Evaluated by the test runner, which the page's content security policy does not govern.
-  await page.evaluate(AXE);
-  return page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
-    const result = (await axe.run(document, { runOnly: { type: "tag", values: tags } })) as {
-      violations: { id: string; nodes: { target: string[] }[] }[];
-    };
-    return result.violations
-      .filter((v) => v.id !== "target-size")
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
-  }, TAGS);
-}
 
 /** The smallest side of anything pressable on the page, in CSS pixels. */
 const smallestTarget = (page: Page) =>
@@ -129,17 +106,21 @@ test("a refused Save saves nothing, marks each wrong field and says which", asyn
   await page.locator("#save").click();
   for (const [key, why] of [
     ["lsize", "Load Size must be a number"],
-    ["zoom", "Display Zoom must be a number above 0"],
+    ["zoom", "Display Zoom must be a number from 0.25 to 4"],
   ] as const) {
     const field = page.locator(`#${key}`);
     await expect(field).toHaveAttribute("aria-invalid", "true");
-    await expect(field).toHaveAccessibleDescription(why);
+    // Why first, then the field's help line.
+    await expect(field).toHaveAccessibleDescription(new RegExp(`^${why} \\S`));
+    // Shown beside the field for everyone, not only said.
+    await expect(page.locator(`#${key}-refused`)).toBeVisible();
+    await expect(page.locator(`#${key}-refused`)).toHaveText(why);
   }
   await expect(page.locator("#qorip")).not.toHaveAttribute("aria-invalid", /./);
   await expect(page.locator("#confirmation")).toBeHidden();
   await expect(page.locator("#refusal")).toBeVisible();
   await expect(page.locator("#announce")).toHaveText(
-    "Not saved: Load Size must be a number; Display Zoom must be a number above 0",
+    "Not saved: Load Size must be a number; Display Zoom must be a number from 0.25 to 4",
   );
   expect(await page.evaluate(() => localStorage.getItem("lsize"))).toBe("3000");
   await expect(page.locator("#lsize")).toHaveValue("abc");
@@ -240,7 +221,7 @@ test("the settings screen by keyboard alone: fill a field, Save with Enter", asy
 }) => {
   await openApp(page, simSettings(sim), "#settings");
   await expect(page.locator("#qorip")).not.toHaveValue("");
-  await tabTo(page, "#enphasetype");
+  await tabTo(page, "#gescale");
   await tabTo(page, "#lsize", 6);
   await page.keyboard.press("ControlOrMeta+a");
   await page.keyboard.type("2500");
