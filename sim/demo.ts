@@ -2,7 +2,10 @@
  * The demo: the web app and a whole simulated installation on loopback, wired together, so the
  * app shows live figures on every screen without any typing.
  *
- *   npm start [-- --port 8700] [--speed 60] [--time 12:30] [--no-build]
+ *   npm start [-- --port 8700] [--speed 60] [--time 12:30 | --real-time] [--no-build]
+ *
+ * The simulated day starts at SUNNY_TIME, so a newcomer sees the sun's figures whenever they
+ * start it; --time picks another hour, --real-time follows this computer's clock.
  */
 import { readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -12,6 +15,8 @@ import { DEVICE_NAMES, type DeviceName, type Sim, startSim } from "./index.ts";
 import { type StaticServer, serveStatic } from "./static.ts";
 
 export const DEFAULT_PORT = 8700;
+/** Where the command line starts the simulated day unless told otherwise: the sun is up. */
+export const SUNNY_TIME = "12:30";
 const HOST = "127.0.0.1";
 const ROOT = resolve(import.meta.dirname, "..");
 /** What the web build is made from; dist/ older than any of these is rebuilt. */
@@ -35,6 +40,8 @@ export interface Demo {
   url: string;
   sim: Sim;
   app: StaticServer;
+  /** The local time the simulated day started at, or null where it follows the real clock. */
+  startTime: string | null;
   close(): Promise<void>;
 }
 
@@ -151,6 +158,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     url: app.url,
     sim,
     app,
+    startTime: options.timeOfDay ?? null,
     close: async () => {
       await Promise.all([app.close(), sim.close()]);
     },
@@ -178,18 +186,22 @@ export function describeDemo(demo: Demo): string[] {
     `Kivo demo: open ${demo.url}`,
     "Simulated devices:",
     ...rows.map(([label, value]) => `  ${label.padEnd(24)} ${value}`),
+    demo.startTime === null
+      ? "Simulated time follows this computer's clock (--real-time)."
+      : `Simulated day starts at ${demo.startTime}${demo.startTime === SUNNY_TIME ? ", when the sun is up" : ""} (--time HH:MM picks another hour, --real-time follows the clock).`,
     `Simulated time runs at ×${sim.world.speed()}. Ctrl-C stops.`,
   ];
 }
 
 const HELP =
-  "Usage: npm start [-- --port 8700] [--speed 1] [--time HH:MM] [--no-build]  " +
+  "Usage: npm start [-- --port 8700] [--speed 1] [--time HH:MM | --real-time] [--no-build]  " +
   "(the app on simulated devices; simulators on the six ports after --port)";
 
 const FLAGS = {
   port: { type: "string", default: String(DEFAULT_PORT) },
   speed: { type: "string", default: "1" },
   time: { type: "string" },
+  "real-time": { type: "boolean" },
   build: { type: "boolean" },
   "no-build": { type: "boolean" },
   help: { type: "boolean", short: "h" },
@@ -216,13 +228,17 @@ async function main(): Promise<void> {
   if (values.time !== undefined && !/^\d{1,2}:\d{2}$/.test(values.time)) {
     fail("--time takes HH:MM");
   }
+  if (values.time !== undefined && values["real-time"]) {
+    fail("--time and --real-time exclude each other");
+  }
+  const timeOfDay = values["real-time"] ? undefined : (values.time ?? SUNNY_TIME);
 
   let demo: Demo;
   try {
     demo = await startDemo({
       port,
       speed,
-      ...(values.time === undefined ? {} : { timeOfDay: values.time }),
+      ...(timeOfDay === undefined ? {} : { timeOfDay }),
       build: values.build ? "always" : values["no-build"] ? "never" : "auto",
       log: (line) => console.log(line),
     });

@@ -101,6 +101,8 @@ test("npm start: the printed address shows live figures on every screen, Ctrl-C 
       output,
     );
     expect(url).toBe(`http://127.0.0.1:${port}/`);
+    // Whenever it is started, the simulated day begins in sunshine, and says so.
+    expect(output.text).toContain("Simulated day starts at 12:30, when the sun is up");
     const controllerPort = Number(
       /controller \(qorip\)\s+127\.0\.0\.1:(\d+)/.exec(output.text)?.[1],
     );
@@ -108,6 +110,7 @@ test("npm start: the printed address shows live figures on every screen, Ctrl-C 
     await page.goto(url ?? "");
     await expect(page.locator("body")).toHaveAttribute("data-screen", "index");
     await expectFigures(page, ["#solar", "#houseload", "#availpower", "#lp .value"]);
+    expect(Number(await page.locator("#solar").textContent())).toBeGreaterThan(500);
     await expect(page.locator("#weather")).toHaveText("scattered clouds");
     await expect(page.locator("#temp")).toHaveText(/^-?\d+\.\d°C$/);
     await expect(page.locator("#errorblock")).toBeHidden();

@@ -412,3 +412,11 @@ test.describe("why the weather is missing", () => {
     await expect(page.locator("#weather")).toHaveText("?");
   });
 });
+
+test("the page says what it is to search engines and link previews", async ({ page }) => {
+  await page.goto("index.html#help");
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+    "content",
+    /^Live solar power.*Kivo solar diverter/,
+  );
+});

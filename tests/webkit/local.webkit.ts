@@ -133,4 +133,28 @@ describe("fitting", () => {
         }
       }));
   }
+
+  test("the relay label's hint opens from its info button and closes again", () =>
+    withSim({}, async (s) => {
+      const b = await browser();
+      s.world.apply({ relay: false });
+      await openApp(b, { qorip: s.controller.address }, "index");
+      await expectTexts(b, { "#relaystatus": "OFF" });
+      const shown = () =>
+        b.driver.executeScript<boolean>(
+          "return document.querySelector('#hint-relaystatus-text').matches(':popover-open');",
+        );
+      assert.equal(await shown(), false);
+      await click(b, "#hint-relaystatus");
+      await eventually(shown, true, "the hint open");
+      await expectTexts(b, {
+        "#hint-relaystatus-text":
+          "Use only for temporary testing Use cloud screen for permanent change",
+      });
+      assert.equal(await attribute(b, "#hint-relaystatus", "aria-expanded"), "true");
+      await click(b, "#hint-relaystatus");
+      await eventually(shown, false, "the hint closed");
+      // The info button presses nothing on the controller.
+      assert.ok(!s.controller.log().some((r) => r.url.includes("rl=")));
+    }));
 });

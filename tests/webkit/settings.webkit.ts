@@ -11,6 +11,7 @@ import {
   ownAccount,
   plainStored,
   reload,
+  textOf,
   withSim,
 } from "./browser.ts";
 
@@ -22,6 +23,13 @@ import {
 const value = (b: Awaited<ReturnType<typeof browser>>, selector: string) =>
   b.driver.executeScript<string | null>(
     "const el = document.querySelector(arguments[0]); return el ? el.value : null;",
+    selector,
+  );
+
+/** Scrolls the long form so `selector` is in the window, where a press can reach it. */
+const into = (b: Awaited<ReturnType<typeof browser>>, selector: string) =>
+  b.driver.executeScript(
+    "document.querySelector(arguments[0]).scrollIntoView({ block: 'center' });",
     selector,
   );
 
@@ -88,5 +96,35 @@ describe("settings", () => {
       const reads = s.cloud.log().filter((r) => !r.url.startsWith("/__sim/"));
       assert.ok(reads.length > 0, "the cloud was read after the reload");
       for (const r of reads) assert.equal(r.authorization, `Bearer ${s.cloud.account.token}`);
+    }));
+
+  test("a pasted address is kept as its host, a refused zoom says why, the controller is tried", () =>
+    withSim({}, async (s) => {
+      const b = await browser();
+      await openApp(b, { qorip: "kivo.local" }, "settings");
+      await eventually(() => value(b, "#qorip"), "kivo.local", "#qorip filled");
+      await fill(b, "#qorip", `http://${s.controller.address}/`);
+      await click(b, "#test-qorip");
+      await eventually(
+        () => textOf(b, "#test-qorip-result"),
+        (t) => /^Answered in \d+ ms: controller firmware \S+ seen$/.test(t ?? ""),
+        "the controller's answer in words",
+      );
+      await into(b, "#zoom");
+      await fill(b, "#zoom", "9");
+      await into(b, "#save");
+      await click(b, "#save");
+      await expectTexts(b, { "#zoom-refused": "Display Zoom must be a number from 0.25 to 4" });
+      assert.equal((await plainStored(b)).qorip, "kivo.local", "nothing saved");
+      await into(b, "#zoom");
+      await fill(b, "#zoom", "1.5");
+      await into(b, "#save");
+      await click(b, "#save");
+      await expectTexts(b, {
+        "#qorip-kept": `Kept ${s.controller.address}: only the host and port are stored, the app adds the rest itself.`,
+      });
+      const plain = await plainStored(b);
+      assert.equal(plain.qorip, s.controller.address);
+      assert.equal(plain.zoom, "1.5");
     }));
 });
