@@ -180,11 +180,12 @@ function SettingsSection() {
       </p>
       <p>
         Grid CT, CT2 and CT3 Calibration multiply the readings of the three CTs (1 leaves them as
-        they are). Load Size is the power of the Kivo load in watts; the load power is scaled to it.
+        they are); a negative number such as -1 turns round a CT clamped on the wrong way. Load Size
+        is the power of the Kivo load in watts; the load power is scaled to it.
       </p>
       <p>
         Display Zoom multiplies the automatic fit of every screen to the display: 1 fits the screen
-        exactly, 0.8 draws it smaller.
+        exactly, 0.8 draws it smaller; it goes from 0.25 to 4.
       </p>
       <p>
         Solar Measurement: where the solar figure comes from: CT2, CT3, the Enphase Envoy or the
