@@ -333,6 +333,20 @@ export async function expectTexts(b: Browser, texts: Record<string, string>, tim
  * by the browser's own hit test before the press.
  */
 export async function click(b: Browser, selector: string): Promise<void> {
+  // Out of the window (a long form), it is scrolled to first, as a user would. WebKit gives a
+  // zoomed element's box in its own units from a page scrolled in pixels, and scrolls it into
+  // view by them too, so the place is worked out here.
+  await b.driver.executeScript(
+    `const el = document.querySelector(arguments[0]);
+     if (!el) return;
+     let zoom = 1;
+     for (let at = el; at; at = at.parentElement) zoom *= Number(getComputedStyle(at).zoom) || 1;
+     const r = el.getBoundingClientRect();
+     const top = (r.top + scrollY) * zoom - scrollY;
+     const bottom = (r.top + r.height + scrollY) * zoom - scrollY;
+     if (top < 0 || bottom > innerHeight) scrollTo(0, scrollY + top - innerHeight / 2);`,
+    selector,
+  );
   const locate = () =>
     b.driver.executeScript<{ x: number; y: number; hit: boolean } | null>(
       `const el = document.querySelector(arguments[0]);
@@ -340,8 +354,8 @@ export async function click(b: Browser, selector: string): Promise<void> {
        const r = el.getBoundingClientRect();
        let zoom = 1;
        for (let at = el; at; at = at.parentElement) zoom *= Number(getComputedStyle(at).zoom) || 1;
-       const x = Math.round((r.left + r.width / 2) * zoom);
-       const y = Math.round((r.top + r.height / 2) * zoom);
+       const x = Math.round((r.left + r.width / 2 + scrollX) * zoom - scrollX);
+       const y = Math.round((r.top + r.height / 2 + scrollY) * zoom - scrollY);
        const top = document.elementFromPoint(x, y);
        return { x, y, hit: !!top && (top === el || el.contains(top)) };`,
       selector,

@@ -26,13 +26,6 @@ const value = (b: Awaited<ReturnType<typeof browser>>, selector: string) =>
     selector,
   );
 
-/** Scrolls the long form so `selector` is in the window, where a press can reach it. */
-const into = (b: Awaited<ReturnType<typeof browser>>, selector: string) =>
-  b.driver.executeScript(
-    "document.querySelector(arguments[0]).scrollIntoView({ block: 'center' });",
-    selector,
-  );
-
 /** The sealed record of a secret as IndexedDB holds it, read without its key. */
 const sealed = (b: Awaited<ReturnType<typeof browser>>, name: string) =>
   b.driver.executeAsyncScript<{ bytes: number; text: string } | null>(
@@ -110,15 +103,11 @@ describe("settings", () => {
         (t) => /^Answered in \d+ ms: controller firmware \S+ seen$/.test(t ?? ""),
         "the controller's answer in words",
       );
-      await into(b, "#zoom");
       await fill(b, "#zoom", "9");
-      await into(b, "#save");
       await click(b, "#save");
       await expectTexts(b, { "#zoom-refused": "Display Zoom must be a number from 0.25 to 4" });
       assert.equal((await plainStored(b)).qorip, "kivo.local", "nothing saved");
-      await into(b, "#zoom");
       await fill(b, "#zoom", "1.5");
-      await into(b, "#save");
       await click(b, "#save");
       await expectTexts(b, {
         "#qorip-kept": `Kept ${s.controller.address}: only the host and port are stored, the app adds the rest itself.`,
