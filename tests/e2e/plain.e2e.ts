@@ -92,6 +92,25 @@ test.describe("the settings form", () => {
     expect(await stored(page, "rlyc2")).toBe("#123abc");
   });
 
+  for (const c of [
+    { zoom: "1e-320", held: 0.25 },
+    { zoom: "100", held: 4 },
+  ]) {
+    test(`a stored zoom of ${c.zoom} is held to ${c.held}, so the screen stays usable`, async ({
+      page,
+    }) => {
+      await openSettings(page, { zoom: c.zoom });
+      const [w, h] = await page.evaluate(() => [
+        document.documentElement.clientWidth,
+        document.documentElement.clientHeight,
+      ]);
+      const zoom = Number(
+        await page.locator("#screen").evaluate((el) => getComputedStyle(el).zoom),
+      );
+      expect(zoom).toBeCloseTo(Math.min((h ?? 0) / 970, (w ?? 0) / 480) * c.held, 5);
+    });
+  }
+
   for (const width of [360, 390]) {
     test(`at ${width} px wide every field is 44 px high and inside the window`, async ({
       page,
