@@ -346,7 +346,12 @@ function Badge(props: { frame: Frame }) {
 /** The error block's own line, drawn only when it has words. */
 function ErrorLine(props: { frame: Frame }) {
   const text = props.frame.errorLine.value;
-  return text === "" ? null : <span class="error-line">{text}</span>;
+  // Said with the block as it shows; the seconds counting on are not said again.
+  return text === "" ? null : (
+    <span class="error-line" aria-live="off">
+      {text}
+    </span>
+  );
 }
 
 const ROW_NAMES = { devices: "Devices", periods: "Periods", screens: "Screens" } as const;

@@ -1,5 +1,8 @@
 import { useSignal } from "@preact/signals";
 
+/** Popovers came late to some engines (Safari 17); without one the hint is shown by hand. */
+const NATIVE_POPOVER = typeof HTMLElement !== "undefined" && "popover" in HTMLElement.prototype;
+
 /**
  * The hint of a pressable label, for screens no mouse hovers over: an info button beside the
  * label that opens the hint over the screen (a popover in the top layer, so no row clips it);
@@ -10,8 +13,16 @@ export function Hint(props: { id: string; text: string; name: string }) {
   const open = useSignal(false);
   const bubble = `${props.id}-text`;
   // The popover attributes are newer than the JSX types.
-  const opens = { popovertarget: bubble } as Record<string, string>;
-  const pops = { popover: "auto" } as Record<string, string>;
+  const opens = NATIVE_POPOVER
+    ? ({ popovertarget: bubble } as Record<string, string>)
+    : {
+        onClick: () => {
+          open.value = !open.value;
+        },
+      };
+  const pops = NATIVE_POPOVER
+    ? ({ popover: "auto" } as Record<string, string>)
+    : { hidden: !open.value, "data-fallback": "" };
   return (
     <>
       <button
@@ -20,6 +31,7 @@ export function Hint(props: { id: string; text: string; name: string }) {
         class="hint"
         aria-label={props.name}
         aria-expanded={open.value}
+        aria-controls={NATIVE_POPOVER ? undefined : bubble}
         {...opens}
       >
         i

@@ -267,6 +267,33 @@ test.describe("press hints on a touch screen", () => {
   });
 });
 
+test.describe("press hints without popovers", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("an engine without popovers shows the hint over the screen by a tap", async ({
+    page,
+    sim,
+  }) => {
+    await page.addInitScript(() => {
+      delete (HTMLElement.prototype as { popover?: unknown }).popover;
+    });
+    await openApp(page, simSettings(sim), "#index");
+    await expect(page.locator("#age")).toHaveAttribute("data-state", "fresh");
+    const info = page.locator("#hint-relaystatus");
+    const bubble = page.locator("#hint-relaystatus-text");
+    await expect(bubble).toBeHidden();
+    await info.tap();
+    await expect(bubble).toBeVisible();
+    await expect(info).toHaveAttribute("aria-expanded", "true");
+    const box = await bubble.boundingBox();
+    expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(844);
+    await info.tap();
+    await expect(bubble).toBeHidden();
+  });
+});
+
 test.describe("the error block", () => {
   test.use({ viewport: { width: 390, height: 844 } });
 

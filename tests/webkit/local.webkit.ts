@@ -133,7 +133,9 @@ describe("fitting", () => {
         }
       }));
   }
+});
 
+describe("press hints", () => {
   test("the relay label's hint opens from its info button and closes again", () =>
     withSim({}, async (s) => {
       const b = await browser();
