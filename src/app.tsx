@@ -4,6 +4,7 @@ import type { ScreenDef, ScreenInstance } from "./core/kit.tsx";
 import { screenFromHash } from "./core/nav.ts";
 import { createRuntime } from "./core/runtime.ts";
 import { createSettings, seed } from "./core/settings.ts";
+import { parseXml } from "./core/xml.ts";
 import type { Platform } from "./platform/index.ts";
 import { SCREENS } from "./registry.ts";
 import "./styles.css";
@@ -41,7 +42,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     const runtime = createRuntime({
       settings,
       send: platform.http.send,
-      parseXml: platform.parseXml,
+      parseXml,
       ...platform.time,
     });
     const session = frame.open(def, runtime);

@@ -1,11 +1,17 @@
 import fc from "fast-check";
 import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
-import { createController } from "../../sim/controller.ts";
-import { createWorld } from "../../sim/world.ts";
+import {
+  anyText,
+  documentOf,
+  elementName,
+  escapeText,
+  readingOf,
+  xmlSafe,
+} from "../../tests/support/statusDocuments.ts";
 import { isProvisionableHost } from "../core/hosts.ts";
 import { DEFAULTS, type SettingKey, type Settings, toNumber } from "../core/settings.ts";
-import type { XmlElement } from "../core/xml.ts";
+import { parseXml, type XmlElement } from "../core/xml.ts";
 import { INITIAL_LOCAL_VIEW, type LocalSettings, localReadings, localView } from "../live/local.ts";
 import { getXMLValue, NUMBER_FIELDS, provision, readStatus, TEXT_FIELDS } from "./status.ts";
 
@@ -16,8 +22,16 @@ import { getXMLValue, NUMBER_FIELDS, provision, readStatus, TEXT_FIELDS } from "
 
 const { DOMParser } = new JSDOM("").window;
 
-/** As the platform parses a reply: the root element, or null for text that is not XML. */
-function parse(text: string): XmlElement | null {
+/** As the engine parses a reply: the root element, or null for text that is not XML. */
+const parse = parseXml;
+
+/**
+ * As a browser's DOM parses it, which is what the app used to read. jsdom's parser takes a
+ * processing instruction whose target runs into "?" (`<?a?b?>`) as one; XML and the browsers
+ * refuse it, and so does the app's.
+ */
+const jsdomOnly = (text: string) => /<\?[^\s?>]+\?(?!>)/.test(text);
+function domParse(text: string): XmlElement | null {
   const doc = new DOMParser().parseFromString(text, "application/xml");
   return doc.getElementsByTagName("parsererror").length > 0 ? null : doc.documentElement;
 }
@@ -26,114 +40,27 @@ function parse(text: string): XmlElement | null {
 const anyRoot = (text: string): XmlElement =>
   new DOMParser().parseFromString(text, "application/xml").documentElement;
 
-const CREDENTIALS = ["cik", "thost", "tfurl", "tpropw"] as const;
-
-const escapeText = (text: string) =>
-  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-/** Only characters XML allows, and no carriage returns (parsers turn them into line feeds). */
-const xmlSafe = (text: string) => text.replace(/[^\t\n\u0020-\uD7FF\uE000-\uFFFD]/g, "");
-
-const elementName = fc.oneof(
-  fc.constantFrom(...NUMBER_FIELDS, ...TEXT_FIELDS, ...CREDENTIALS),
-  fc.stringMatching(/^[a-z][a-z0-9]{0,7}$/),
-);
-
-/** Texts a controller, a broken one or a hostile one might put in an element. */
-const elementText = fc.oneof(
-  fc.string().map(xmlSafe),
-  fc.double().map(String),
-  fc.integer().map(String),
-  fc.constantFrom(
-    "",
-    " ",
-    " 12 ",
-    "1e999",
-    "-1e999",
-    "NaN",
-    "Infinity",
-    "0x10",
-    "1,5",
-    "01",
-    "1 ",
-    "blank",
-    "*",
-    "/v3/users/U/devices/D/properties",
-    "/v1/users/U/buckets/B/data",
-    "<img src=x onerror=alert(1)>",
-    "acct.thinger.io",
-    "x.thinger.localhost:8080",
-  ),
-);
-
-/** One element as markup: escaped text, CDATA, or nested markup. */
-const element = fc
-  .tuple(elementName, elementText, fc.constantFrom("text", "cdata", "nested"))
-  .map(([name, text, form]) => {
-    if (form === "cdata" && !text.includes("]]>")) return `<${name}><![CDATA[${text}]]></${name}>`;
-    if (form === "nested") return `<${name}><inner>${escapeText(text)}</inner></${name}>`;
-    return `<${name}>${escapeText(text)}</${name}>`;
-  });
-
-const documentOf = (elements: string[]) =>
-  `<?xml version="1.0" encoding="UTF-8"?>\n<response>\n${elements.join("\n")}\n</response>\n`;
-
-/** A real status document from the simulated controller. */
-function realDocument(): string {
-  const world = createWorld({ speed: 0, start: Date.UTC(2026, 5, 21, 11) });
-  return createController(world, {
-    account: "own",
-    thost: "sim.thinger.localhost:1",
-    cik: "token",
-    user: "owner",
-    device: "kivo01",
-    bucket: "kivo01",
-  }).document();
-}
-const REAL = realDocument();
-
-/** Edits of a text: cut it short, drop a stretch, or put something in. */
-const edit = fc.oneof(
-  fc.record({ kind: fc.constant("cut" as const), at: fc.nat() }),
-  fc.record({ kind: fc.constant("drop" as const), at: fc.nat(), length: fc.nat({ max: 40 }) }),
-  fc.record({
-    kind: fc.constant("insert" as const),
-    at: fc.nat(),
-    text: fc.oneof(fc.string(), fc.constantFrom("<", ">", "</", "&", "<![CDATA[", "]]>", "<a>")),
-  }),
-);
-type Edit = typeof edit extends fc.Arbitrary<infer E> ? E : never;
-
-function mutate(text: string, edits: Edit[]): string {
-  let out = text;
-  for (const e of edits) {
-    const at = out.length === 0 ? 0 : e.at % (out.length + 1);
-    if (e.kind === "cut") out = out.slice(0, at);
-    else if (e.kind === "drop") out = out.slice(0, at) + out.slice(at + e.length);
-    else out = out.slice(0, at) + e.text + out.slice(at);
-  }
-  return out;
-}
-
-const mutatedReal = fc.array(edit, { minLength: 1, maxLength: 6 }).map((es) => mutate(REAL, es));
-/** Text made of XML's own punctuation and a few names, mostly not well formed. */
-const xmlish = fc
-  .array(
-    fc.constantFrom("<", ">", "/", "response", "ct2", "cik", "=", '"', "&amp;", "1", " ", "!"),
-    {
-      maxLength: 40,
-    },
-  )
-  .map((parts) => parts.join(""));
-
-/** Every kind of document the reader may meet, as text. */
-const anyText = fc.oneof(
-  fc.array(element, { maxLength: 20 }).map(documentOf),
-  mutatedReal,
-  xmlish,
-  fc.string(),
-);
-
 const RUNS = { numRuns: 300 };
+
+describe("the reply parser beside the DOM's", () => {
+  it("refuses what the DOM refuses, and reads every element and status field as it does", () => {
+    fc.assert(
+      fc.property(
+        anyText,
+        fc.oneof(elementName, fc.constant("*")),
+        fc.oneof(fc.integer(), fc.double(), fc.constant(2 ** 32 + 1)),
+        (text, field, child) => {
+          const root = parse(text);
+          const dom = jsdomOnly(text) ? null : domParse(text);
+          expect(readingOf(root)).toEqual(readingOf(dom));
+          if (root && dom)
+            expect(getXMLValue(root, field, child)).toBe(getXMLValue(dom, field, child));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
 
 describe("getXMLValue under random input", () => {
   it("never throws, and gives a non-empty text or nothing, for any root, name and index", () => {

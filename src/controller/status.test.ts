@@ -1,10 +1,17 @@
 import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import type { Settings } from "../core/settings.ts";
+import { parseXml, type XmlElement } from "../core/xml.ts";
 import { getXMLValue, provision, readStatus } from "./status.ts";
 
 const { DOMParser } = new JSDOM("").window;
-const xml = (body: string) =>
+/** The reply as the app parses it; the readers take a DOM's element just as well. */
+const xml = (body: string): XmlElement => {
+  const root = parseXml(`<response>${body}</response>`);
+  if (!root) throw new Error(`not well-formed: ${body}`);
+  return root;
+};
+const domXml = (body: string): XmlElement =>
   new DOMParser().parseFromString(`<response>${body}</response>`, "application/xml")
     .documentElement;
 
@@ -18,8 +25,13 @@ const settingsOf = (values: Record<string, string>) => {
   return { settings, values };
 };
 
-describe("getXMLValue", () => {
-  const doc = xml("<a>1</a><a>2</a><empty></empty><nested><b>x</b></nested><c><![CDATA[<i>]]></c>");
+describe.each([
+  ["the app's parser", xml],
+  ["a DOM", domXml],
+])("getXMLValue on %s", (_, parse) => {
+  const doc = parse(
+    "<a>1</a><a>2</a><empty></empty><nested><b>x</b></nested><c><![CDATA[<i>]]></c>",
+  );
   it.each([
     { field: "a", child: undefined, expected: "1" },
     { field: "a", child: 1, expected: "2" },
@@ -33,7 +45,9 @@ describe("getXMLValue", () => {
   ])("$field[$child] → $expected", ({ field, child, expected }) => {
     expect(getXMLValue(doc, field, child)).toBe(expected);
   });
+});
 
+describe("getXMLValue", () => {
   it("never throws, even on a broken element", () => {
     const broken = {
       getElementsByTagName: () => {

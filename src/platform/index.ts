@@ -15,8 +15,6 @@ import type { Time } from "./time/definitions.ts";
 import { createTime } from "./time/web.ts";
 import type { WakeLock } from "./wakelock/definitions.ts";
 import { createWebWakeLock } from "./wakelock/web.ts";
-import type { XmlParser } from "./xml/definitions.ts";
-import { createXmlParser } from "./xml/web.ts";
 
 /** Every effect the app has, in one place. */
 export interface Platform {
@@ -28,7 +26,6 @@ export interface Platform {
   wakeLock: WakeLock;
   lifecycle: Lifecycle;
   network: Network;
-  parseXml: XmlParser;
 }
 
 async function createWebPlatform(): Promise<Platform> {
@@ -41,7 +38,6 @@ async function createWebPlatform(): Promise<Platform> {
     wakeLock: createWebWakeLock(),
     lifecycle: createWebLifecycle(),
     network: createWebNetwork(),
-    parseXml: createXmlParser(),
   };
 }
 
@@ -68,7 +64,6 @@ async function createNativePlatform(): Promise<Platform> {
     wakeLock,
     lifecycle,
     network: createWebNetwork(),
-    parseXml: createXmlParser(),
   };
 }
 

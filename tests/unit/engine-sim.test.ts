@@ -1,13 +1,11 @@
-import { JSDOM } from "jsdom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Sim, startSim } from "../../sim/index.ts";
 import { getXMLValue } from "../../src/controller/status.ts";
 import { createRequestEngine, type Reply } from "../../src/core/requests.ts";
 import type { Settings } from "../../src/core/settings.ts";
+import { parseXml } from "../../src/core/xml.ts";
 import { createWebHttp } from "../../src/platform/http/web.ts";
 import { createTime } from "../../src/platform/time/web.ts";
-
-const { DOMParser } = new JSDOM("").window;
 
 let sim: Sim;
 beforeAll(async () => {
@@ -26,10 +24,7 @@ function engineFor(values: Record<string, string>) {
   const engine = createRequestEngine({
     settings,
     send: http.send,
-    parseXml: (text) => {
-      const doc = new DOMParser().parseFromString(text, "application/xml");
-      return doc.getElementsByTagName("parsererror").length > 0 ? null : doc.documentElement;
-    },
+    parseXml,
     ...createTime(),
   });
   engine.start();
