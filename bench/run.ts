@@ -13,12 +13,12 @@ import {
   installProbe,
   launchChromium,
   quantile,
-  routeWeather,
   STATUS_PATTERN,
   stepClock,
-  weatherSettings,
-} from "./harness.ts";
-import { type LongRunResult, longRun } from "./longrun.ts";
+} from "../tests/support/harness.ts";
+import { type LongRunResult, longRun } from "../tests/support/longrun.ts";
+import { routeWeather } from "../tests/support/routes.ts";
+import { weatherSettings } from "../tests/support/values.ts";
 
 const DIST = "dist";
 const RESULTS = "bench/results";
@@ -648,8 +648,10 @@ async function hiddenHour(browser: Browser, appUrl: string) {
   const context = await browser.newContext({ baseURL: appUrl, serviceWorkers: "block" });
   const page = await context.newPage();
   let weather = 0;
-  await routeWeather(page, sim, () => {
-    weather += 1;
+  await routeWeather(page, sim, {
+    onRequest: () => {
+      weather += 1;
+    },
   });
   await page.clock.install();
   await presetSettings(page, {

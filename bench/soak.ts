@@ -11,9 +11,9 @@ import { parseArgs } from "node:util";
 import type { BrowserContext, Page } from "@playwright/test";
 import { startSim } from "../sim/index.ts";
 import { serveStatic } from "../sim/static.ts";
-import { SCREENS, type ScreenPage, soak, soakSettings } from "./chaos.ts";
-import { detachedReport } from "./detached.ts";
-import { launchChromium, measureMemory } from "./harness.ts";
+import { SCREENS, type ScreenPage, soak, soakSettings } from "../tests/support/chaos.ts";
+import { detachedReport } from "../tests/support/detached.ts";
+import { launchChromium, measureMemory } from "../tests/support/harness.ts";
 
 const { values } = parseArgs({
   options: {

@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
-import type { Sim } from "../../sim/index.ts";
 import { violations } from "./axe.ts";
-import { expect, openApp, simSettings, test } from "./fixtures.ts";
+import { allSettings, expect, openApp, routeWeather, simSettings, test } from "./fixtures.ts";
 
 /*
  * Every screen with live figures under axe-core's WCAG 2.0/2.1/2.2 A and AA and best-practice
@@ -20,20 +19,6 @@ const smallestTarget = (page: Page) =>
       .map((r) => Math.min(r.width, r.height));
     return Math.round(Math.min(...sides) * 10) / 10;
   });
-
-async function routeWeather(page: Page, sim: Sim) {
-  await page.route("https://api.openweathermap.org/**", async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: `${sim.weather.url}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
-  });
-}
-
-const everything = (sim: Sim) => ({
-  ...simSettings(sim),
-  wappid: sim.weather.key,
-  wid: String(sim.weather.cityId),
-});
 
 /** Each screen, with what shows once its figures are drawn. */
 const SCREENS: { hash: string; title: string; ready: (page: Page) => Promise<void> }[] = [
@@ -75,7 +60,7 @@ for (const screen of SCREENS) {
     sim,
   }) => {
     await routeWeather(page, sim);
-    await openApp(page, everything(sim), `#${screen.hash}`);
+    await openApp(page, allSettings(sim), `#${screen.hash}`);
     await screen.ready(page);
     expect(await violations(page)).toEqual([]);
     await expect(page).toHaveTitle(`Kivo · ${screen.title}`);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Route } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
-import { expect, openApp, simSettings, test } from "./fixtures.ts";
+import { expect, networkIdle, openApp, simSettings, test } from "./fixtures.ts";
 import { recordViolations, type Violation } from "./violations.ts";
 
 /*
@@ -81,7 +81,7 @@ interface Attack {
   holds?(seen: Seen[], sim: Sim, page: Page): Promise<void> | void;
 }
 
-const cloudRequests = (seen: Seen[], sim: Sim) =>
+const toCloud = (seen: Seen[], sim: Sim) =>
   seen.filter((r) => r.url.host === sim.cloud.thost || thingerUnder(r.url.hostname, "io"));
 
 const outside = (seen: Seen[]) => seen.filter((r) => !isLoopback(r.url.hostname));
@@ -106,7 +106,7 @@ const dotSegment = (key: "tuser" | "tdb", value: string, hash: string): Attack =
   hash,
   settings: (s) => ({ ...simSettings(s), [key]: value }),
   holds: (seen, sim) => {
-    expect(cloudRequests(seen, sim).map((r) => r.url.href)).toEqual([]);
+    expect(toCloud(seen, sim).map((r) => r.url.href)).toEqual([]);
     expect(sim.cloud.log()).toEqual([]);
   },
 });
@@ -256,15 +256,13 @@ const ATTACKS: Attack[] = [
   ].flatMap((value) => COLOUR_STATES.map((state) => colour(value, state))),
 ];
 
-/** Time for a screen's first requests and replies, the cloud's included. */
-const SETTLE_MS = 2_500;
-
 async function show(page: Page, hash: string) {
   await page.evaluate((h) => {
     location.hash = h;
   }, hash);
   await expect(page.locator("body")).toHaveAttribute("data-screen", hash);
-  await page.waitForTimeout(SETTLE_MS);
+  // A screen's first requests and replies, the cloud's included.
+  await networkIdle(page);
 }
 
 for (const attack of ATTACKS) {

@@ -1,4 +1,4 @@
-import { expect, openApp, simSettings, test } from "./fixtures.ts";
+import { expect, networkIdle, openApp, simSettings, test } from "./fixtures.ts";
 
 // The cloud and totals screens' code loads on first open: these are the paths where it is late
 // or never comes. A service worker would answer the chunk before page.route sees it.
@@ -29,9 +29,11 @@ test("a screen left before its code arrives starts nothing; the next screen runs
     location.hash = "#index";
   });
   await expect(page.locator("#solar")).not.toHaveText("?");
+  const loaded = page.waitForEvent("requestfinished", (r) => CLOUD_CHUNK.test(r.url()));
   release();
-  // Longer than the cloud screen's first read would take to go out.
-  await page.waitForTimeout(1500);
+  // The late code is in, and whatever it would start has gone out and come back.
+  await loaded;
+  await networkIdle(page);
 
   expect(cloudAsks).toEqual([]);
   // The local screen's rows, not the cloud screen's.

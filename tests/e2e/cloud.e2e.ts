@@ -1,6 +1,14 @@
 import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
-import { expect, openApp, test } from "./fixtures.ts";
+import {
+  cloudRequests,
+  expect,
+  openApp,
+  ownAccount,
+  routeWeather,
+  runLanding,
+  test,
+} from "./fixtures.ts";
 
 // A service worker would answer requests before page.route sees them. The controller carries out
 // cloud requests only when a test says so.
@@ -9,24 +17,6 @@ test.use({
   viewport: { width: 480, height: 900 },
   simOptions: { controlDelayMs: 3_600_000 },
 });
-
-/** Settings for an account on a host of its own, reached through Chromium's *.localhost. */
-const ownAccount = (s: Sim) => ({
-  thost: `acct.thinger.localhost:${s.cloud.port}`,
-  tuser: s.cloud.account.user,
-  tdb: s.cloud.account.device,
-  cik: s.cloud.account.token,
-  qorip: s.controller.address,
-});
-
-/** Sends the weather host's requests to the simulated weather service. */
-async function routeWeather(page: Page, s: Sim) {
-  await page.route("https://api.openweathermap.org/**", async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: `${s.weather.url}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
-  });
-}
 
 /**
  * Opens a screen with the page clock installed (time runs on, but a test can skip ahead to the
@@ -66,8 +56,6 @@ const seen = (page: Page, id: "relaystatus" | "switchstatus" | "exorelay" | "exo
 
 /** Skips ahead to the next 5-second read. */
 const nextRead = (page: Page) => page.clock.runFor(5000);
-
-const cloudRequests = (s: Sim) => s.cloud.log().filter((r) => !r.url.startsWith("/__sim/"));
 
 /** Drawn height in layout units; the frame's zoom is taken back out. */
 const layoutHeight = (page: Page) =>
@@ -119,20 +107,12 @@ test("own-host account: readings, rows, owners and the bearer header", async ({ 
   expect(weather.every((r) => r.authorization === undefined)).toBe(true);
 });
 
-/** Lets fake time run on in small steps, so replies arriving in real time are seen as they land. */
-async function advance(page: Page, ms: number, step = 500) {
-  for (let t = 0; t < ms; t += step) {
-    await page.clock.runFor(Math.min(step, ms - t));
-    await page.waitForTimeout(15);
-  }
-}
-
 /** Skips to the next read and waits until its reply has been handled. */
 async function readAgain(page: Page, s: Sim) {
   const before = cloudRequests(s).length;
   await nextRead(page);
   await expect.poll(() => cloudRequests(s).length).toBeGreaterThan(before);
-  await advance(page, 400, 100);
+  await runLanding(page, 400, 100);
 }
 
 const body = (ctl: string) => `{"property":"control","value":{"ctl":"${ctl}"}}`;
@@ -332,10 +312,10 @@ test("a rejected token shows the error block after 20 s, until a read succeeds",
   sim: s,
 }) => {
   await open(page, { ...ownAccount(s), cik: "expired-token" });
-  await advance(page, 19_500);
+  await runLanding(page, 19_500);
   await expect(page.locator("#errorblock")).toBeHidden();
   expect(cloudRequests(s)[0]?.authorization).toBe("Bearer expired-token");
-  await advance(page, 1_000);
+  await runLanding(page, 1_000);
   await expect(page.locator("#errorblock")).toBeVisible();
   await expect(page.locator("#errorblock")).toHaveText(
     /Error:\s*Connection to WiFi module was lost\./,
@@ -344,7 +324,7 @@ test("a rejected token shows the error block after 20 s, until a read succeeds",
 
   s.cloud.set({ token: "expired-token" });
   // Reads sent before the token was taken still time out one by one; then the next read wins.
-  await advance(page, 26_000);
+  await runLanding(page, 26_000);
   await expect(page.locator("#errorblock")).toBeHidden();
   await expect(page.locator("#display")).toBeVisible();
   await expect(page.locator("#solar")).not.toHaveText("?");
@@ -357,7 +337,7 @@ test("a malformed cloud host sends nothing and times out like an unreachable one
   const sent: string[] = [];
   page.on("request", (r) => sent.push(r.url()));
   await open(page, { ...ownAccount(s), thost: `acct.thinger.localhost:${s.cloud.port}/x?y=` });
-  await advance(page, 20_500);
+  await runLanding(page, 20_500);
   await expect(page.locator("#errorblock")).toBeVisible();
   const app = new URL(page.url()).origin;
   expect(sent.length).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { expect, openApp, simSettings, test } from "./fixtures.ts";
+import { allSettings, expect, LIVE_TOUR, openApp, routeWeather, test } from "./fixtures.ts";
 import { recordViolations } from "./violations.ts";
 
 /*
@@ -82,27 +82,17 @@ test("an inline script and eval are refused", async ({ page }) => {
 
 test("every screen runs under the policy without a violation", async ({ page, sim }) => {
   const violations = await recordViolations(page);
-  await page.route("https://api.openweathermap.org/**", async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: `${sim.weather.url}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
-  });
+  await routeWeather(page, sim);
   await openApp(
     page,
     {
-      ...simSettings(sim),
+      ...allSettings(sim),
       ctype: "background",
-      wappid: sim.weather.key,
-      wid: String(sim.weather.cityId),
     },
     "#index",
   );
   const tour: [hash: string, ready: string][] = [
-    ["index", "#solar"],
-    ["exosite", "#solar"],
-    ["sums", "#gis .value"],
-    ["enphase", "#now"],
-    ["sofar", "#now"],
+    ...LIVE_TOUR,
     ["weather", "#weather"],
     ["settings", "#save"],
     ["help", "h2 >> nth=0"],

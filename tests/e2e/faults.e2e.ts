@@ -1,6 +1,14 @@
 import type { Page } from "@playwright/test";
 import type { DeviceServer, FaultSetting, Sim } from "../../sim/index.ts";
-import { expect, openApp, simSettings, test } from "./fixtures.ts";
+import {
+  expect,
+  logSends,
+  openApp,
+  routeWeather,
+  simSettings,
+  test,
+  weatherSettings,
+} from "./fixtures.ts";
 
 /*
  * Every device and service misbehaving in every way the simulators know, end to end. The page
@@ -13,28 +21,6 @@ import { expect, openApp, simSettings, test } from "./fixtures.ts";
 test.use({ serviceWorkers: "block", simOptions: { speed: 0 } });
 
 const NO_WEATHER = "No Data Check Settings";
-
-/** Sends the weather host's requests to the simulated weather service, faults included. */
-async function routeWeather(page: Page, sim: Sim) {
-  await page.route("https://api.openweathermap.org/**", async (route) => {
-    const url = new URL(route.request().url());
-    try {
-      const response = await route.fetch({
-        url: `${sim.weather.url}${url.pathname}${url.search}`,
-        timeout: 0,
-      });
-      await route.fulfill({ response });
-    } catch {
-      // A reset or closed connection, or a page that gave up first.
-      await route.abort("connectionreset").catch(() => {});
-    }
-  });
-}
-
-const weatherSettings = (sim: Sim) => ({
-  wappid: sim.weather.key,
-  wid: String(sim.weather.cityId),
-});
 
 /** Fake time in the page. */
 const fakeNow = (page: Page) => page.evaluate(() => Date.now());
@@ -54,19 +40,6 @@ async function secondsUntil(page: Page, max: number, check: () => Promise<boolea
 /** Steps the page clock a second at a time until its time is at least `t`. */
 async function stepTo(page: Page, t: number) {
   while ((await fakeNow(page)) < t) await page.clock.fastForward(1_000);
-}
-
-/** Logs in the page the fake time at which each request leaves the app. */
-async function logSends(page: Page) {
-  await page.addInitScript(() => {
-    const sent: { url: string; t: number }[] = [];
-    (window as unknown as { __sent: typeof sent }).__sent = sent;
-    const real = window.fetch.bind(window);
-    window.fetch = (input, init) => {
-      sent.push({ url: String(input instanceof Request ? input.url : input), t: Date.now() });
-      return real(input, init);
-    };
-  });
 }
 
 /** Fake times at which requests to `host` (host:port) left the app, from `since` on. */

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
-import { expect, openApp, simSettings, test } from "./fixtures.ts";
+import { allSettings, expect, openApp, routeWeather, simSettings, test } from "./fixtures.ts";
 
 /* Nothing is polled while nobody can see the app. */
 
@@ -20,11 +20,9 @@ async function setVisible(page: Page, visible: boolean) {
 const requests = (sim: Sim) => sim.servers.reduce((n, s) => n + s.stats().requests, 0);
 
 const everything = (sim: Sim) => ({
-  ...simSettings(sim),
+  ...allSettings(sim),
   // Every timer the local screen has: the status poll, the inverter countdown, the weather.
   solarsource: "Sofar",
-  wappid: sim.weather.key,
-  wid: String(sim.weather.cityId),
 });
 
 for (const hash of ["#index", "#exosite", "#enphase", "#sofar"]) {
@@ -32,24 +30,17 @@ for (const hash of ["#index", "#exosite", "#enphase", "#sofar"]) {
     page,
     sim,
   }) => {
-    let weather = 0;
-    await page.route("https://api.openweathermap.org/**", async (route) => {
-      weather += 1;
-      const url = new URL(route.request().url());
-      await route.fulfill({
-        response: await route.fetch({ url: `${sim.weather.url}${url.pathname}${url.search}` }),
-      });
-    });
+    const weather = await routeWeather(page, sim);
     await page.clock.install();
     await openApp(page, everything(sim), hash);
     await expect(page.locator("#age")).toHaveAttribute("data-state", "fresh", { timeout: 10_000 });
 
     await setVisible(page, false);
     for (const s of sim.servers) s.resetStats();
-    const weatherBefore = weather;
+    const weatherBefore = weather.length;
     for (let i = 0; i < 60; i++) await page.clock.fastForward(1_000);
     expect(requests(sim)).toBe(0);
-    expect(weather).toBe(weatherBefore);
+    expect(weather).toHaveLength(weatherBefore);
 
     // The badge's states from here on, to see it counts the figures as old until a reply.
     await page.evaluate(() => {

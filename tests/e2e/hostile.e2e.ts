@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { APP_PORT } from "../../playwright.config.ts";
 import type { DeviceServer, Sim } from "../../sim/index.ts";
-import { expect, openApp, simSettings, test } from "./fixtures.ts";
+import { expect, openApp, routeWeather, simSettings, test, weatherSettings } from "./fixtures.ts";
 
 /*
  * Markup in every value a device or service sends that a screen draws. It must show as the text
@@ -28,19 +28,6 @@ async function rewrite(page: Page, server: DeviceServer, edit: (body: string) =>
   });
 }
 
-/** Sends the weather host's requests to the simulated service, with an optional rewrite. */
-async function routeWeather(page: Page, sim: Sim, edit: (body: string) => string = (b) => b) {
-  await page.route("https://api.openweathermap.org/**", async (route) => {
-    const url = new URL(route.request().url());
-    try {
-      const response = await route.fetch({ url: `${sim.weather.url}${url.pathname}${url.search}` });
-      await route.fulfill({ response, body: edit(await response.text()) });
-    } catch {
-      await route.abort().catch(() => {});
-    }
-  });
-}
-
 /** A JSON reply with `change` applied to its parsed value. */
 const json =
   (change: (value: Record<string, unknown>) => void) =>
@@ -50,17 +37,12 @@ const json =
     return JSON.stringify(value);
   };
 
-const weatherSettings = (sim: Sim) => ({
-  wappid: sim.weather.key,
-  wid: String(sim.weather.cityId),
-});
-
 interface Case {
   name: string;
   hash: string;
   settings(sim: Sim): Record<string, string>;
   /** Puts the markup `p` into what the devices send. */
-  plant(sim: Sim, page: Page, p: string): Promise<void>;
+  plant(sim: Sim, page: Page, p: string): Promise<unknown>;
   /** The device whose reply carries the markup. */
   source(sim: Sim): DeviceServer;
   /** An element that shows once the reply has been drawn, and its text then. */
@@ -184,13 +166,11 @@ const CASES: Case[] = [
     settings: weatherSettings,
     source: (s) => s.weather,
     plant: (s, page, p) =>
-      routeWeather(
-        page,
-        s,
-        json((v) => {
+      routeWeather(page, s, {
+        edit: json((v) => {
           v.coord = { lon: p, lat: p };
         }),
-      ),
+      }),
     ready: ["#temp", /°C$/],
     shows: ["#weather", "#place", "#lon", "#lat"],
   },

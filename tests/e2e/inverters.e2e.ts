@@ -1,6 +1,6 @@
 import type { Page, Response } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
-import { expect, openApp as openWithSettings, test } from "./fixtures.ts";
+import { expect, logSends, openApp, runLanding, test } from "./fixtures.ts";
 
 /*
  * The Envoy and Sofar screens, and the local screen's inverter feed, against the simulators.
@@ -33,7 +33,8 @@ interface Sent {
 /** The latest reply the page received, by path. */
 const replies = new WeakMap<Page, Map<string, Response>>();
 
-async function openApp(page: Page, settings: Record<string, string>, hash: string) {
+/** Opens `hash` on the paused page clock, logging every request the app sends and every reply. */
+async function openScreen(page: Page, settings: Record<string, string>, hash: string) {
   const latest = new Map<string, Response>();
   replies.set(page, latest);
   page.on("requestfinished", async (request) => {
@@ -42,16 +43,8 @@ async function openApp(page: Page, settings: Record<string, string>, hash: strin
   });
   await page.clock.install({ time: START });
   await page.clock.pauseAt(START + 1000);
-  await page.addInitScript(() => {
-    const sent: { url: string; t: number }[] = [];
-    (window as unknown as { __sent: typeof sent }).__sent = sent;
-    const real = window.fetch.bind(window);
-    window.fetch = (input, init) => {
-      sent.push({ url: String(input instanceof Request ? input.url : input), t: Date.now() });
-      return real(input, init);
-    };
-  });
-  await openWithSettings(page, settings, `#${hash}`);
+  await logSends(page);
+  await openApp(page, settings, `#${hash}`);
   await expect(page.locator("body")).toHaveAttribute("data-screen", hash);
   await page.clock.runFor(50);
 }
@@ -115,7 +108,7 @@ const replyJson = async (page: Page, path: string) =>
 
 test.describe("Envoy screen", () => {
   test("model S: the four figures, polled every 30 s", async ({ page }) => {
-    await openApp(
+    await openScreen(
       page,
       { enphaseip: sim.envoyS.address, enphasetype: "0", sofarip: "*" },
       "enphase",
@@ -163,7 +156,7 @@ test.describe("Envoy screen", () => {
   test("S Metered: house and battery rows, polled every 3 s, the battery row never emptied", async ({
     page,
   }) => {
-    await openApp(
+    await openScreen(
       page,
       { enphaseip: sim.envoyMetered.address, enphasetype: "1", sofarip: "192.168.1.60" },
       "enphase",
@@ -218,7 +211,7 @@ test.describe("Envoy screen", () => {
 
   test("an S Metered without a battery from the first reply has no store row", async ({ page }) => {
     sim.envoyMetered.set({ battery: false });
-    await openApp(page, { enphaseip: sim.envoyMetered.address, enphasetype: "1" }, "enphase");
+    await openScreen(page, { enphaseip: sim.envoyMetered.address, enphasetype: "1" }, "enphase");
     await deliverUntil(page, async () => (await textOf(page, "now")) !== "?");
     await expect(page.locator("#house")).toBeVisible();
     await expect(page.locator("#store")).toBeHidden();
@@ -229,7 +222,7 @@ test.describe("Envoy screen", () => {
 
   for (const kind of ["malformed", "truncated"] as const) {
     test(`a ${kind} reply leaves the figures as they were`, async ({ page }) => {
-      await openApp(page, { enphaseip: sim.envoyS.address, enphasetype: "0" }, "enphase");
+      await openScreen(page, { enphaseip: sim.envoyS.address, enphasetype: "0" }, "enphase");
       await deliverUntil(page, async () => (await textOf(page, "now")) === "2345");
       sim.world.apply({ override: { solar: 999 } });
       sim.envoyS.faults.set({ kind, count: 1 });
@@ -247,7 +240,7 @@ test.describe("Envoy screen", () => {
   test("an Envoy that answers with an error status gives the error block until it recovers", async ({
     page,
   }) => {
-    await openApp(page, { enphaseip: sim.envoyS.address, enphasetype: "0" }, "enphase");
+    await openScreen(page, { enphaseip: sim.envoyS.address, enphasetype: "0" }, "enphase");
     await deliverUntil(page, async () => (await textOf(page, "now")) === "2345");
     sim.envoyS.faults.set({ kind: "status", status: 503, count: 1 });
     const [first] = await sentTo(page, "/api/v1/production");
@@ -268,7 +261,7 @@ test.describe("Envoy screen", () => {
 
 test.describe("Sofar screen", () => {
   test("now and today from the logger, polled every 30 s", async ({ page }) => {
-    await openApp(page, { sofarip: sim.sofar.address, enphaseip: "*" }, "sofar");
+    await openScreen(page, { sofarip: sim.sofar.address, enphaseip: "*" }, "sofar");
     await expect(page.locator("#now")).toHaveText("?");
     await expect(page.locator("#today")).toHaveText("?");
     await deliverUntil(page, async () => (await textOf(page, "now")) !== "?");
@@ -301,7 +294,7 @@ test.describe("Sofar screen", () => {
   });
 
   test("a logger text it cannot read leaves the figures as they were", async ({ page }) => {
-    await openApp(page, { sofarip: sim.sofar.address }, "sofar");
+    await openScreen(page, { sofarip: sim.sofar.address }, "sofar");
     await deliverUntil(page, async () => (await textOf(page, "now")) === "2345");
     const today = await textOf(page, "today");
     sim.world.apply({ override: { solar: 640 } });
@@ -334,12 +327,10 @@ test.describe("local screen's inverter feed", () => {
 
   /** Lets the status reply in, and then the reply to any inverter request it made. */
   async function deliverPending(page: Page, inverterPath: string) {
-    await page.waitForTimeout(30);
-    await page.clock.runFor(100);
+    await runLanding(page, 100, 100);
     const asked = (await sentTo(page, inverterPath)).length;
     await expect.poll(() => inverterLog(inverterPath).length).toBe(asked);
-    await page.waitForTimeout(30);
-    await page.clock.runFor(100);
+    await runLanding(page, 100, 100);
   }
 
   const inverterLog = (path: string) =>
@@ -376,7 +367,7 @@ test.describe("local screen's inverter feed", () => {
         : c.type === "0"
           ? sim.envoyS.address
           : sim.envoyMetered.address;
-      await openApp(
+      await openScreen(
         page,
         {
           qorip: sim.controller.address,
@@ -389,8 +380,7 @@ test.describe("local screen's inverter feed", () => {
       );
       // The first status is drawn with the figure held before the inverter answers: 0.
       await expect.poll(() => sim.controller.log().length).toBe(1);
-      await page.waitForTimeout(30);
-      await page.clock.runFor(100);
+      await runLanding(page, 100, 100);
       await expect(page.locator("#solar")).toHaveText("0");
       await deliverPending(page, c.path);
 
@@ -411,7 +401,7 @@ test.describe("local screen's inverter feed", () => {
 
   test("an inverter reply it cannot read keeps the last good figure", async ({ page }) => {
     const path = "/production.json";
-    await openApp(
+    await openScreen(
       page,
       {
         qorip: sim.controller.address,

@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { expect, FIXED, openApp, simSettings, test, textOf } from "./fixtures.ts";
+import {
+  expect,
+  FIXED,
+  openApp,
+  repliesIn,
+  runLanding,
+  simSettings,
+  test,
+  textOf,
+} from "./fixtures.ts";
 
 const picture = (page: Page, row: string) =>
   page.locator(`#${row} img`).evaluate((img: HTMLImageElement) => img.src.split("/").pop());
@@ -226,14 +235,17 @@ test.describe("frame", () => {
   });
 
   test("leaving the screen stops its polling", async ({ page, sim }) => {
+    await page.clock.install();
     await openApp(page, { qorip: sim.controller.address });
     await expect(page.locator("#solar")).not.toHaveText("?");
     await page.evaluate(() => {
       location.hash = "#settings";
     });
-    await page.waitForTimeout(300);
+    await expect(page.locator("body")).toHaveAttribute("data-screen", "settings");
+    await repliesIn(page);
     sim.controller.clearLog();
-    await page.waitForTimeout(2_200);
+    // Five of the screen's periods, each one's requests waited for.
+    await runLanding(page, 5_000, 1_000);
     expect(sim.controller.log()).toEqual([]);
   });
 });

@@ -1,12 +1,6 @@
-import {
-  firstStatus,
-  installProbe,
-  routeWeather,
-  STATUS_PATTERN,
-  weatherSettings,
-} from "../../bench/harness.ts";
-import { type LongRunResult, longRun } from "../../bench/longrun.ts";
-import { expect, openApp, simSettings, test } from "./fixtures.ts";
+import { firstStatus, installProbe, STATUS_PATTERN } from "../support/harness.ts";
+import { type LongRunResult, longRun } from "../support/longrun.ts";
+import { expect, openApp, routeWeather, simSettings, test, weatherSettings } from "./fixtures.ts";
 
 // A day of the screens' own timers on Playwright's clock, which stands still between steps: each
 // step moves it one period on, so the screen's timer fires once, and the reply it asks for (real

@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Sim, startSim } from "../../sim/index.ts";
+import { openApp, WEATHER_ORIGIN } from "./fixtures.ts";
 
 // The worker is what these tests are about, whatever other files choose.
 test.use({ serviceWorkers: "allow" });
@@ -15,14 +16,9 @@ test.afterEach(async () => {
 });
 
 /** Opens the local screen against the simulated controller, as a first visit would. */
-async function openApp(page: Page) {
-  await page.addInitScript((qorip) => {
-    if (sessionStorage.getItem("preset-written")) return;
-    sessionStorage.setItem("preset-written", "1");
-    localStorage.setItem("qorip", qorip);
-  }, sim.controller.address);
-  await page.route("https://api.openweathermap.org/**", (route) => route.abort());
-  await page.goto("index.html");
+async function firstVisit(page: Page) {
+  await page.route(`${WEATHER_ORIGIN}/**`, (route) => route.abort());
+  await openApp(page, { qorip: sim.controller.address });
   await expect(page.locator("body")).toHaveAttribute("data-screen", "index");
 }
 
@@ -50,7 +46,7 @@ async function goOffline(context: BrowserContext) {
 test("the manifest is linked, complete, and its icons load at their stated sizes", async ({
   page,
 }) => {
-  await openApp(page);
+  await firstVisit(page);
   const href = await page.locator('link[rel="manifest"]').getAttribute("href");
   expect(href).toBe("./manifest.webmanifest");
   const manifestUrl = new URL(href ?? "", page.url()).href;
@@ -92,7 +88,7 @@ test("offline, the installed shell still opens the local screen, then shows the 
   page,
   context,
 }) => {
-  await openApp(page);
+  await firstVisit(page);
   await shellInstalled(page);
   await expect(page.locator("#solar")).not.toHaveText("?");
   await expect(page.locator("#errorblock")).toBeHidden();
@@ -133,7 +129,7 @@ test("device replies and other origins are never cached nor answered by the work
       deviceReplies.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
     }
   });
-  await openApp(page);
+  await firstVisit(page);
   await shellInstalled(page);
   await expect.poll(() => deviceReplies.length).toBeGreaterThan(1);
   expect(deviceReplies.every((reply) => !reply.fromWorker)).toBe(true);

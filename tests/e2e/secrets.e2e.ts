@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
-import { expect, openApp, simSettings, test } from "./fixtures.ts";
+import { expect, forward, LIVE_TOUR, openApp, simSettings, test } from "./fixtures.ts";
 
 /*
  * Where the cloud token (`cik`) and the weather key (`wappid`) may go: into protected storage at
@@ -17,19 +17,6 @@ test.use({
 });
 
 const WEATHER_HOST = "api.openweathermap.org";
-
-/** Sends requests for `origin` (an https origin) to the simulated server at `target`. */
-async function forward(page: Page, origin: string, target: string) {
-  await page.route(`${origin}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    try {
-      const response = await route.fetch({ url: `${target}${url.pathname}${url.search}` });
-      await route.fulfill({ response });
-    } catch {
-      await route.abort().catch(() => {});
-    }
-  });
-}
 
 const secretSettings = (sim: Sim) => ({
   ...simSettings(sim),
@@ -189,14 +176,7 @@ test("the token goes only to cloud hosts, and neither secret into a URL or the c
     page.evaluate((h) => {
       location.hash = h;
     }, hash);
-  const tour: [hash: string, ready: string][] = [
-    ["index", "#solar"],
-    ["exosite", "#solar"],
-    ["sums", "#gis .value"],
-    ["enphase", "#now"],
-    ["sofar", "#now"],
-    ["weather", "#temp"],
-  ];
+  const tour: [hash: string, ready: string][] = [...LIVE_TOUR, ["weather", "#temp"]];
   for (const [hash, ready] of tour) {
     await go(`#${hash}`);
     await expect(page.locator(ready)).not.toHaveText("?");

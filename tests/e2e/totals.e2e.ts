@@ -1,18 +1,18 @@
 import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
 import { formatFixed } from "../../src/core/format.ts";
-import { expect, openApp, test } from "./fixtures.ts";
+import {
+  cloudRequests,
+  expect,
+  FULL_SUM,
+  openApp,
+  ownAccount,
+  runLanding,
+  test,
+} from "./fixtures.ts";
 
 // A service worker would answer requests before the tests' routes and simulators see them.
 test.use({ serviceWorkers: "block", viewport: { width: 480, height: 900 } });
-
-const ownAccount = (s: Sim) => ({
-  thost: `acct.thinger.localhost:${s.cloud.port}`,
-  tuser: s.cloud.account.user,
-  tdb: s.cloud.account.device,
-  cik: s.cloud.account.token,
-  qorip: s.controller.address,
-});
 
 const ROWS = [
   "solar_sum",
@@ -37,24 +37,13 @@ const rowValues = (page: Page) =>
     [...ROWS],
   );
 
-const cloudRequests = (s: Sim) => s.cloud.log().filter((r) => !r.url.startsWith("/__sim/"));
-
 /** The query of the one bucket-sum request each screen makes, as the cloud received it. */
 const lastQuery = (s: Sim) => {
   const last = cloudRequests(s).at(-1);
   return last ? Object.fromEntries(new URL(last.url, "http://x").searchParams) : null;
 };
 
-const sum = {
-  import: 3.456,
-  export: 4.9,
-  ct2p: 12.5,
-  ct2n: 0.25,
-  ct3p: 2.5,
-  ct3n: 3.75,
-  hle: 9.125,
-  load: 1.5,
-};
+const sum = FULL_SUM;
 
 // 17 March 2024, noon in New York (summer time since 10 March; the 1st was still winter time).
 const MARCH_17 = Date.UTC(2024, 2, 17, 16);
@@ -248,6 +237,8 @@ test("rows stay empty until a complete sum arrives; replies of the wrong shape c
   sim: s,
 }) => {
   const empty = Object.fromEntries(ROWS.map((id) => [id, ""]));
+  // On the page clock, so each reply's handling can be waited for.
+  await page.clock.install();
   const cases: { label: string; arrange: () => void }[] = [
     { label: "an empty bucket", arrange: () => s.cloud.set({ sums: [] }) },
     {
@@ -267,7 +258,7 @@ test("rows stay empty until a complete sum arrives; replies of the wrong shape c
     else await page.locator("#nav-year").click();
     first = false;
     await expect.poll(() => cloudRequests(s).length, { message: c.label }).toBe(before + 1);
-    await page.waitForTimeout(300);
+    await runLanding(page, 300, 100);
     expect(await rowValues(page), c.label).toEqual(empty);
     await expect(page.locator("#errorblock"), c.label).toBeHidden();
     await expect(page.locator("#nav-today"), c.label).toBeVisible();

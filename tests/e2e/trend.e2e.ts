@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
-import { measureMemory } from "../../bench/harness.ts";
+import { measureMemory } from "../support/harness.ts";
 import { expect, openApp, simSettings, test } from "./fixtures.ts";
 
 /*

@@ -1,6 +1,17 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
-import { expect, openApp, simSettings, test } from "./fixtures.ts";
+import {
+  expect,
+  london,
+  openApp,
+  routeWeather,
+  runLanding,
+  runUntil,
+  SCATTERED_CLOUDS,
+  simSettings,
+  TEST_DAY,
+  test,
+} from "./fixtures.ts";
 
 /*
  * The weather strip and the weather screen against the simulated weather service. The app asks
@@ -9,9 +20,7 @@ import { expect, openApp, simSettings, test } from "./fixtures.ts";
  */
 
 const VIEW = { width: 1280, height: 720 };
-const START = new Date("2024-06-21T11:30:00Z").getTime();
-/** Epoch seconds of a London wall-clock time on the test day (BST, UTC+1). */
-const london = (h: number, m: number) => Date.UTC(2024, 5, 21, h - 1, m) / 1000;
+const START = TEST_DAY;
 
 test.use({
   viewport: VIEW,
@@ -23,16 +32,7 @@ test.use({
 let sim: Sim;
 test.beforeEach(({ sim: started }) => {
   sim = started;
-  sim.weather.set({
-    description: "scattered clouds",
-    temp: 293.15,
-    pressure: 1016,
-    humidity: 72,
-    windSpeed: 4.12,
-    windDeg: 246.5,
-    sunrise: london(4, 43),
-    sunset: london(21, 7),
-  });
+  sim.weather.set(SCATTERED_CLOUDS);
 });
 
 /** Settings with the simulator's location and key. */
@@ -41,22 +41,6 @@ const keyed = () => ({
   wid: String(sim.weather.cityId),
   wappid: sim.weather.key,
 });
-
-/**
- * Hands weather requests to the simulator and logs them; `hold` keeps each one waiting until
- * the test lets it go.
- */
-async function routeWeather(page: Page, hold?: Promise<void>) {
-  const seen: URL[] = [];
-  await page.route("https://api.openweathermap.org/**", async (route: Route) => {
-    const url = new URL(route.request().url());
-    seen.push(url);
-    await hold;
-    const response = await route.fetch({ url: `${sim.weather.url}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
-  });
-  return seen;
-}
 
 async function open(page: Page, settings: Record<string, string>, hash: string, clock = false) {
   if (clock) {
@@ -112,7 +96,9 @@ test.describe("weather screen", () => {
     page,
   }) => {
     let release = () => {};
-    const seen = await routeWeather(page, new Promise<void>((r) => (release = r)));
+    const seen = await routeWeather(page, sim, {
+      hold: new Promise<void>((r) => (release = r)),
+    });
     await open(page, { ...keyed(), sofarip: "*", enphaseip: "*" }, "weather");
 
     await expect(page.locator(".weather-row .label")).toHaveText(LABELS);
@@ -159,7 +145,7 @@ test.describe("weather screen", () => {
       page,
     }) => {
       sim.weather.set({ windDeg: c.windDeg, sunset: c.sunset });
-      await routeWeather(page);
+      await routeWeather(page, sim);
       await open(page, keyed(), "weather");
       await expect(page.locator("#wdir")).toHaveText(c.wdir);
       await expect(page.locator("#sunset")).toHaveText(c.shown);
@@ -167,9 +153,9 @@ test.describe("weather screen", () => {
   }
 
   test("without a key there is no request and the values stay ?", async ({ page }) => {
-    const seen = await routeWeather(page);
-    await open(page, { ...simSettings(sim), sofarip: "*" }, "weather");
-    await page.waitForTimeout(500);
+    const seen = await routeWeather(page, sim);
+    await open(page, { ...simSettings(sim), sofarip: "*" }, "weather", true);
+    await runLanding(page, 2_000);
     expect(seen).toHaveLength(0);
     expect(sim.weather.log()).toHaveLength(0);
     expect(await values(page)).toEqual(IDS.map(() => "?"));
@@ -180,11 +166,10 @@ test.describe("weather screen", () => {
   test("a request that fails shows the failure text after 20 s, never the error block", async ({
     page,
   }) => {
-    const seen = await routeWeather(page);
+    const seen = await routeWeather(page, sim);
     await open(page, { ...keyed(), wappid: "not-the-key", sofarip: "*" }, "weather", true);
     await expect.poll(() => sim.weather.log().length).toBe(1);
-    await page.waitForTimeout(50);
-    await page.clock.runFor(19_800);
+    await runLanding(page, 19_800, 19_800);
     await expect(page.locator("#weather")).toHaveText("?");
     await page.clock.runFor(400);
     await expect(page.locator("#weather")).toHaveText("No Data Check Settings");
@@ -200,7 +185,7 @@ test.describe("weather screen", () => {
 
   test("a reply that is not JSON is shown as a failed request", async ({ page }) => {
     sim.weather.faults.set({ kind: "malformed" });
-    await routeWeather(page);
+    await routeWeather(page, sim);
     await open(page, keyed(), "weather");
     await expect(page.locator("#weather")).toHaveText("No Data Check Settings");
     await expect(page.locator("#sunrise")).toHaveText("?");
@@ -213,19 +198,10 @@ test.describe("weather strip", () => {
     page,
   }) => {
     sim.weather.set({ description: "clear sky" });
-    const seen = await routeWeather(page);
+    const seen = await routeWeather(page, sim);
     await open(page, keyed(), "index", true);
-    const delivered = async (check: () => Promise<boolean>, timeout = 5_000) =>
-      expect
-        .poll(
-          async () => {
-            await page.waitForTimeout(20);
-            await page.clock.runFor(250);
-            return check();
-          },
-          { timeout, intervals: [10] },
-        )
-        .toBe(true);
+    const delivered = (check: () => Promise<boolean>, timeout = 5_000) =>
+      runUntil(page, check, { timeout });
 
     await delivered(async () => (await page.locator("#weather").innerText()) === "clear sky");
     await expect(page.locator(".strip span")).toHaveText(["4:43", "clear sky", "20.0°C", "21:07"]);
@@ -255,16 +231,18 @@ test.describe("weather strip", () => {
   test("without a key the local screen asks for no weather and the strip stays empty", async ({
     page,
   }) => {
-    const seen = await routeWeather(page);
+    const seen = await routeWeather(page, sim);
     await open(page, simSettings(sim), "index");
     await expect(page.locator("#solar")).not.toHaveText("?");
-    await page.waitForTimeout(500);
+    // A weather request goes out at the start, before the first status; the next one is long after.
+    const statuses = sim.controller.log().length;
+    await expect.poll(() => sim.controller.log().length).toBeGreaterThan(statuses);
     expect(seen).toHaveLength(0);
     await expect(page.locator(".strip span")).toHaveText(["", "", "", ""]);
   });
 
   test("the cloud screen fills the strip", async ({ page }) => {
-    await routeWeather(page);
+    await routeWeather(page, sim);
     await open(page, keyed(), "exosite");
     await expect(page.locator(".strip span")).toHaveText([
       "4:43",

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { randomFault, seededRandom } from "../../bench/chaos.ts";
+import { randomFault, seededRandom } from "../support/chaos.ts";
 
 test("a seed gives the same faults again", () => {
   const a = seededRandom(42);

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { detachedHolders } from "../../bench/detached.ts";
+import { detachedHolders } from "../support/detached.ts";
 
 test("each detached node is named with the strong chain that holds it", () => {
   const strings = ["", "Window", "Object", "<div>", "<p>", "<span>", "holder", "kept", "w"];

@@ -129,7 +129,7 @@ async function driverReady(
   throw new Error(`WebKitWebDriver did not answer at ${url} within ${timeoutMs} ms`);
 }
 
-export const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 export interface Browser {
   driver: WebDriver;
@@ -220,14 +220,7 @@ export async function closeBrowser(): Promise<void> {
   await (await started)?.close();
 }
 
-/** An account on a host of its own, a loopback name with the service's label. */
-export const ownAccount = (s: Sim) => ({
-  thost: `acct.thinger.localhost:${s.cloud.port}`,
-  tuser: s.cloud.account.user,
-  tdb: s.cloud.account.device,
-  cik: s.cloud.account.token,
-  qorip: s.controller.address,
-});
+export { ownAccount } from "../support/values.ts";
 
 /** Runs `body` with a simulated installation of its own, closed afterwards whatever happens. */
 export async function withSim(options: SimOptions, body: (sim: Sim) => Promise<void>) {
@@ -273,6 +266,14 @@ export async function openApp(
 export async function reload(b: Browser, hash: string): Promise<void> {
   await b.driver.get(`${b.base}index.html#${hash}`);
   await eventually(() => attribute(b, "body", "data-screen"), hash, "the active screen");
+}
+
+/**
+ * Waits until a timer of the page's own, set now for `ms`, has fired: timers the page set before
+ * for no later have fired by then, however slowly the page runs (WebDriver has no page clock).
+ */
+export async function pageTimers(b: Browser, ms: number): Promise<void> {
+  await b.driver.executeAsyncScript("const [ms, done] = arguments; setTimeout(done, ms);", ms);
 }
 
 /** Polls `read` until it gives `wanted` (or passes the check), and fails with the last value. */

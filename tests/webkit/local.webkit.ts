@@ -8,7 +8,7 @@ import {
   eventually,
   expectTexts,
   openApp,
-  sleep,
+  pageTimers,
   textOf,
   WINDOW,
   wakeLockEvents,
@@ -72,9 +72,12 @@ describe("local screen", () => {
       );
       await click(b, "#nav-settings");
       await eventually(() => attribute(b, "body", "data-screen"), "settings", "screen");
-      await sleep(300);
+      // The last status asked for before leaving has come back.
+      await pageTimers(b, 0);
+      await eventually(async () => s.controller.stats().inFlight, 0, "requests in flight");
       s.controller.clearLog();
-      await sleep(2_200);
+      // Two of the screen's periods on the page's own timers.
+      await pageTimers(b, 2_200);
       assert.deepEqual(s.controller.log(), []);
     }));
 });

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { Sim, SimOptions } from "../../sim/index.ts";
 import { FIXED } from "../e2e/fixtures.ts";
+import { FULL_SUM, SCATTERED_CLOUDS, TEST_DAY } from "../support/values.ts";
 import {
   attribute,
   browser,
@@ -14,9 +15,7 @@ import {
 } from "./browser.ts";
 
 /** Midday in June: the inverters' day and week are not empty. */
-const MIDDAY = Date.UTC(2024, 5, 21, 11, 30);
-/** Epoch seconds of a London wall-clock time on that day (summer time, UTC+1). */
-const london = (h: number, m: number) => Date.UTC(2024, 5, 21, h - 1, m) / 1000;
+const MIDDAY = TEST_DAY;
 
 /** The Sofar logger's figure of today, in kWh with two decimals, read from its own reply. */
 async function sofarToday(s: Sim): Promise<string> {
@@ -95,16 +94,7 @@ const SCREENS: ScreenCase[] = [
         sums: [
           {
             ts: 0,
-            sum: {
-              import: 3.456,
-              export: 4.9,
-              ct2p: 12.5,
-              ct2n: 0.25,
-              ct3p: 2.5,
-              ct3n: 3.75,
-              hle: 9.125,
-              load: 1.5,
-            },
+            sum: FULL_SUM,
           },
         ],
       }),
@@ -141,17 +131,7 @@ const SCREENS: ScreenCase[] = [
     hash: "weather",
     aged: false,
     sim: { speed: 0, start: MIDDAY },
-    arrange: (s) =>
-      s.weather.set({
-        description: "scattered clouds",
-        temp: 293.15,
-        pressure: 1016,
-        humidity: 72,
-        windSpeed: 4.12,
-        windDeg: 246.5,
-        sunrise: london(4, 43),
-        sunset: london(21, 7),
-      }),
+    arrange: (s) => s.weather.set(SCATTERED_CLOUDS),
     settings: (s) => ({
       wid: String(s.weather.cityId),
       wappid: s.weather.key,

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { Key } from "selenium-webdriver";
-import { SCREENS, type ScreenPage, soak, soakSettings } from "../../bench/chaos.ts";
+import { SCREENS, type ScreenPage, soak, soakSettings } from "../support/chaos.ts";
 import { type Browser, browser, openApp, reload, withSim } from "./browser.ts";
 
 /** Faults run this long; the recovery after them takes about as long again. */

@@ -1,5 +1,6 @@
-import { FAULT_KINDS } from "../sim/faults.ts";
-import type { DeviceServer, FaultSetting, Sim } from "../sim/index.ts";
+import { FAULT_KINDS } from "../../sim/faults.ts";
+import type { DeviceServer, FaultSetting, Sim } from "../../sim/index.ts";
+import { allSettings } from "./values.ts";
 
 /*
  * Random faults on every simulated device while screens stay open, driven the same way in
@@ -96,18 +97,7 @@ const recoveryBudgetMs = (s: Screen) => REQUEST_TIMEOUT_MS + s.periodMs;
 
 /** Settings for every screen at once, pointing at the simulators. */
 export function soakSettings(sim: Sim): Record<string, string> {
-  return {
-    qorip: sim.controller.address,
-    sofarip: sim.sofar.address,
-    enphaseip: sim.envoyMetered.address,
-    enphasetype: "1",
-    thost: sim.cloud.thost,
-    tuser: sim.cloud.account.user,
-    tdb: sim.cloud.account.device,
-    cik: sim.cloud.account.token,
-    wappid: sim.weather.key,
-    wid: String(sim.weather.cityId),
-  };
+  return allSettings(sim);
 }
 
 /** mulberry32: small, seeded, the same sequence on every machine. */

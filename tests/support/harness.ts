@@ -1,8 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
-import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
-import type { Sim } from "../sim/index.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium.ts";
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -52,22 +51,6 @@ export async function installProbe(page: Page, statusPattern: string, clockAt?: 
   await page.addInitScript(`window.PROBE_STATUS = ${JSON.stringify(statusPattern)};`);
   await page.addInitScript({ path: PROBE_PATH });
 }
-
-/** Answers the weather service's requests from the simulated one. */
-export async function routeWeather(page: Page, sim: Sim, onRequest: () => void = () => {}) {
-  await page.route("https://api.openweathermap.org/**", async (route) => {
-    onRequest();
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: `${sim.weather.url}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
-  });
-}
-
-/** Settings for the strip's weather feed from the simulated service. */
-export const weatherSettings = (sim: Sim) => ({
-  wappid: sim.weather.key,
-  wid: String(sim.weather.cityId),
-});
 
 export interface ProbeCounts {
   sent: number;

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { Sim } from "../sim/index.ts";
+import type { Sim } from "../../sim/index.ts";
 import { type MemoryFigures, measureMemory, stepClock } from "./harness.ts";
 
 export interface LongRunOptions {
