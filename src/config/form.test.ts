@@ -103,40 +103,12 @@ describe("formValues", () => {
 });
 
 describe("saveSettings", () => {
-  it("writes the keys in their order, confirms, then replaces nothing when no host is d", () => {
-    const { log } = save(defaults());
-    const keys = log.map((entry) => entry.split("=")[0]);
-    expect(keys).toEqual([
-      "qorip",
-      "sofarip",
-      "enphaseip",
-      "enphasetype",
-      "gescale",
-      "ct2scale",
-      "ct3scale",
-      "lsize",
-      "cik",
-      "thost",
-      "tuser",
-      "tdb",
-      "zoom",
-      "solarsource",
-      "sg",
-      "skivo",
-      "ct2",
-      "ct3",
-      "rlyimage",
-      "kivolimage",
-      "rlyload",
-      "rlyc1",
-      "rlyc2",
-      "apc1",
-      "apc2",
-      "ctype",
-      "wid",
-      "wappid",
-      "confirmation",
-    ]);
+  it("stores each value of the form once, then confirms; with no host d nothing follows", () => {
+    const values = Object.fromEntries(FORM_KEYS.map((k) => [k, `typed ${k}`])) as FormValues;
+    const { data, log } = save(values);
+    expect(Object.fromEntries(data)).toEqual(values);
+    expect(log.at(-1)).toBe("confirmation");
+    expect(log.slice(0, -1).sort()).toEqual(FORM_KEYS.map((k) => `${k}=typed ${k}`).sort());
   });
 
   it("stores every value as typed, an emptied one as empty", () => {

@@ -20,17 +20,30 @@ function memoryStores(initial: Record<string, string> = {}) {
 }
 
 describe("seeding", () => {
-  it("fills every key of an empty store with its default, in table order", async () => {
+  it("gives every setting a value, the secrets in protected storage only", async () => {
     const m = memoryStores();
     const settings = await createSettings(m.plainStore, m.secureStore);
     seed(settings);
     await settings.flushed();
-    const plainKeys = DEFAULTS.map(([k]) => k).filter((k) => k !== "cik" && k !== "wappid");
-    expect([...m.plain.keys()]).toEqual(plainKeys);
+    for (const [key] of DEFAULTS) expect(settings.get(key), key).toEqual(expect.any(String));
+    expect(m.plain.has("cik") || m.plain.has("wappid")).toBe(false);
     expect(Object.fromEntries(m.secret)).toEqual({ cik: "*", wappid: "wappid" });
     expect(settings.get("qorip")).toBe("kivo.local");
     expect(settings.get("sg")).toBe("yes");
     expect(settings.get("skivo")).toBe("yes");
+  });
+
+  it("keeps what the user stored, and a second seeding changes nothing", async () => {
+    const m = memoryStores({ qorip: "10.0.0.2", sg: "no" });
+    const settings = await createSettings(m.plainStore, m.secureStore);
+    seed(settings);
+    await settings.flushed();
+    const once = { plain: new Map(m.plain), secret: new Map(m.secret) };
+    seed(settings);
+    await settings.flushed();
+    expect({ plain: m.plain, secret: m.secret }).toEqual(once);
+    expect(settings.get("qorip")).toBe("10.0.0.2");
+    expect(settings.get("sg")).toBe("no");
   });
 
   it.each([
@@ -52,15 +65,10 @@ describe("seeding", () => {
     const settings = await createSettings(m.plainStore, m.secureStore);
     seed(settings, ["qorip", "gescale", "ct2scale", "ct3scale", "lsize", "cik", "zoom"]);
     await settings.flushed();
-    expect([...m.plain.keys()]).toEqual([
-      "qorip",
-      "gescale",
-      "ct2scale",
-      "ct3scale",
-      "lsize",
-      "zoom",
-    ]);
-    expect([...m.secret.keys()]).toEqual(["cik"]);
+    expect(new Set(m.plain.keys())).toEqual(
+      new Set(["qorip", "gescale", "ct2scale", "ct3scale", "lsize", "zoom"]),
+    );
+    expect(new Set(m.secret.keys())).toEqual(new Set(["cik"]));
   });
 });
 
