@@ -1,6 +1,14 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { allSettings, expect, LIVE_TOUR, openApp, routeWeather, test } from "./fixtures.ts";
+import {
+  allSettings,
+  expect,
+  LIVE_TOUR,
+  networkIdle,
+  openApp,
+  routeWeather,
+  test,
+} from "./fixtures.ts";
 import { recordViolations } from "./violations.ts";
 
 /*
@@ -105,7 +113,7 @@ test("every screen runs under the policy without a violation", async ({ page, si
     await expect(page.locator(ready)).toBeVisible();
     await expect(page.locator(ready)).not.toHaveText("?");
   }
-  // Pictures, styles and replies of the whole tour have arrived by now.
-  await page.waitForTimeout(300);
+  // Pictures, styles and replies of the whole tour are in.
+  await networkIdle(page);
   expect(await violations()).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
-import { expect, forward, LIVE_TOUR, openApp, simSettings, test } from "./fixtures.ts";
+import { expect, forward, LIVE_TOUR, networkIdle, openApp, simSettings, test } from "./fixtures.ts";
 
 /*
  * Where the cloud token (`cik`) and the weather key (`wappid`) may go: into protected storage at
@@ -188,7 +188,7 @@ test("the token goes only to cloud hosts, and neither secret into a URL or the c
   sim.weather.faults.set({ kind: "status", status: 401 });
   await go("#index");
   await expect.poll(() => sim.weather.log().length).toBeGreaterThan(1);
-  await page.waitForTimeout(200);
+  await networkIdle(page);
   const requests = await seen.requests();
 
   const carrying = requests.filter((r) => r.authorization !== undefined);
