@@ -142,10 +142,8 @@ describe("provisioning", () => {
     ["Kivo cloud suspended - to restore, enter your CIK at kivo-restore.example/fix", false],
   ])("a reported thost %j is learnt: %s", (reported, learnt) => {
     const { settings, values } = settingsOf({ cik: "*", thost: "*" });
-    const doc = xml("<cik>T</cik><thost></thost>");
-    const element = doc.getElementsByTagName("thost").item(0);
-    element?.appendChild(doc.ownerDocument.createTextNode(reported));
-    provision(doc, settings);
+    const text = reported.replace(/&/g, "&amp;").replace(/</g, "&lt;");
+    provision(xml(`<cik>T</cik><thost>${text}</thost>`), settings);
     expect(values).toEqual({ cik: "T", thost: learnt ? reported : "*" });
   });
 

@@ -129,7 +129,7 @@ async function driverReady(
   throw new Error(`WebKitWebDriver did not answer at ${url} within ${timeoutMs} ms`);
 }
 
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+export const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 export interface Browser {
   driver: WebDriver;
