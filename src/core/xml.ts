@@ -21,11 +21,12 @@ export interface XmlElement {
  * a malformed reply with an error document whose inline styles the content security policy
  * refuses (a console error each time), and the native shells get text only anyway.
  *
- * It holds the well-formedness rules of XML 1.0 with namespaces, so a reply is refused exactly
- * where a browser refuses it, and keeps what a DOM would give the readers: qualified names,
- * each element's first child (text, CDATA, comment or processing instruction, or an element),
- * and text with character and predefined entity references replaced. Entities declared in a
- * document type are never expanded: a reference to one refuses the reply. Nothing is fetched.
+ * It holds the well-formedness rules of XML 1.0 with namespaces, so a reply is refused where a
+ * browser refuses it (the fuzz tests compare the two), and keeps what a DOM would give the
+ * readers: qualified names, each element's first child (text, CDATA, comment or processing
+ * instruction, or an element), and text with character and predefined entity references
+ * replaced. Entities declared in a document type are never expanded: a reference to one refuses
+ * the reply. Nothing is fetched.
  */
 
 /** The first child of an element that is not an element: its text, as the DOM's nodeValue. */
@@ -54,8 +55,7 @@ class DocumentElement extends Element implements XmlElement {
   readonly below: Element[] = [];
 
   getElementsByTagName(name: string) {
-    const all = name === "*";
-    const found = all ? this.below : this.below.filter((e) => e.tagName === name);
+    const found = name === "*" ? this.below : this.below.filter((e) => e.tagName === name);
     return {
       length: found.length,
       // As the DOM converts an index: unsigned 32 bits, so -1 finds nothing.
