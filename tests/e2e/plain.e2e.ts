@@ -1,7 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
 import { violations } from "./axe.ts";
-import { expect, openApp, simSettings, test } from "./fixtures.ts";
+import { expect, openApp, routeWeather, simSettings, test } from "./fixtures.ts";
 
 /*
  * Settings and errors in plain words: the form's help, reasons and pickers, a pasted address, the
@@ -401,15 +401,6 @@ test.describe("with no network", () => {
 
 test.describe("why the weather is missing", () => {
   test.use({ serviceWorkers: "block" });
-
-  /** Hands weather requests to the simulator. */
-  async function routeWeather(page: Page, sim: Sim) {
-    await page.route("https://api.openweathermap.org/**", async (route: Route) => {
-      const url = new URL(route.request().url());
-      const response = await route.fetch({ url: `${sim.weather.url}${url.pathname}${url.search}` });
-      await route.fulfill({ response });
-    });
-  }
 
   for (const c of [
     { why: "a refused key", wappid: "not-the-key", wid: "", says: /refused the key/ },
