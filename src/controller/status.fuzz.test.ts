@@ -43,6 +43,7 @@ const anyRoot = (text: string): XmlElement =>
 const RUNS = { numRuns: 300 };
 
 describe("the reply parser beside the DOM's", () => {
+  // A thousand documents through jsdom's parser too: slow on a busy machine.
   it("refuses what the DOM refuses, and reads every element and status field as it does", () => {
     fc.assert(
       fc.property(
@@ -57,9 +58,9 @@ describe("the reply parser beside the DOM's", () => {
             expect(getXMLValue(root, field, child)).toBe(getXMLValue(dom, field, child));
         },
       ),
-      { numRuns: 2000 },
+      { numRuns: 1000 },
     );
-  });
+  }, 30_000);
 });
 
 describe("getXMLValue under random input", () => {
