@@ -1,90 +1,13 @@
 import { formatFixed } from "../core/format.ts";
-import { toNumber } from "../core/settings.ts";
 import type { PowerRow } from "../ui/row.ts";
-import type { Figures } from "../ui/samples.ts";
-
-/** The five readings, in watts. */
-export interface Readings {
-  /** Grid: positive export, negative import. */
-  ge: number;
-  ct2: number;
-  ct3: number;
-  immersionpower: number;
-  solar: number;
-}
-
-/** The settings the balance and rows depend on. */
-export interface BalanceSettings {
-  /** Role of CT2: ".", "Solar", "Battery", "HP", "HT", "CT2". */
-  ct2: string;
-  ct3: string;
-  solarsource: string;
-  rlyload: number;
-}
-
-/** Local clamps once at the end and always applies the relay rule; cloud clamps early. */
-export type Variant = "local" | "cloud";
-
-export interface Balance {
-  batterypower: number;
-  hppower: number;
-  houseload: number;
-  availpower: number;
-}
-
-const byRole = (readings: Readings, settings: BalanceSettings, role: string) =>
-  settings.ct2 === role ? readings.ct2 : settings.ct3 === role ? readings.ct3 : 0;
-
-/**
- * @param forcedOn the load is forced on: switch "3", or "2" with a boost running
- * @param relayOn the relay rule may apply: relay "1" (and, on the cloud screen, its panel shown
- *   and settled)
- */
-export function computeBalance(
-  readings: Readings,
-  settings: BalanceSettings,
-  forcedOn: boolean,
-  relayOn: boolean,
-  variant: Variant,
-): Balance {
-  const batterypower = byRole(readings, settings, "Battery");
-  const hppower = byRole(readings, settings, "HP");
-  let houseload = readings.solar - readings.ge - readings.immersionpower + batterypower - hppower;
-  let availpower = readings.immersionpower + readings.ge - batterypower;
-  const clamp = () => {
-    if (availpower < 0) availpower = 0;
-  };
-  if (variant === "cloud") clamp();
-  if (forcedOn) availpower -= readings.immersionpower;
-  if (variant === "cloud") clamp();
-  if (relayOn && readings.ct3 > 1000) {
-    availpower += settings.rlyload;
-    houseload -= settings.rlyload;
-  }
-  if (variant === "local") clamp();
-  return { batterypower, hppower, houseload, availpower };
-}
-
-/** The load is forced on in ON, and in AUTO while a boost runs. */
-function isForcedOn(switchState: string | undefined, boost: string | undefined): boolean {
-  return switchState === "3" || (switchState === "2" && boost === "1");
-}
-
-/** The solar figure for CT sources; other sources supply their own figure. */
-export function ctSolar(
-  readings: Pick<Readings, "ct2" | "ct3">,
-  solarsource: string,
-): number | null {
-  if (solarsource === "CT2") return readings.ct2;
-  if (solarsource === "CT3") return readings.ct3;
-  return null;
-}
+import type { OptionalRows } from "./heights.ts";
+import type { Balance, Readings } from "./sums.ts";
 
 /** How a row's colour is applied: to the number, or to the whole row. */
 export type ColorMode = "text" | "background";
 
 /** A drawn power row: picture file, value text, unit, and its colouring. */
-const colorMode = (ctype: string): ColorMode => (ctype === "text" ? "text" : "background");
+export const colorMode = (ctype: string): ColorMode => (ctype === "text" ? "text" : "background");
 
 /** A row with its colour applied as `ctype` says; `null` colour is a neutral (white) row. */
 function coloured(
@@ -176,7 +99,11 @@ export interface RelayColours {
 }
 
 /** The relay row of a live screen, coloured as the settings say. */
-export const relayRow = (on: boolean, ct3: number, settings: BalanceKeys): PowerRow =>
+export const relayRow = (
+  on: boolean,
+  ct3: number,
+  settings: { rlyc1: string; rlyc2: string; ctype: string },
+): PowerRow =>
   relayState(on, ct3, {
     rlyc1: settings.rlyc1,
     rlyc2: settings.rlyc2,
@@ -189,18 +116,7 @@ export function relayState(on: boolean, ct3: number, colours: RelayColours): Pow
   return coloured("relay.png", "ON", "", ct3 > 1000 ? colours.rlyc1 : colours.rlyc2, colours.mode);
 }
 
-/** Layout units a left-out row gives back, per screen. */
-const LEFT_OUT_HEIGHT = {
-  local: { grid: 110, ct2: 105, ct3: 105, lp: 115 },
-  cloud: { grid: 105, ct2: 105, ct3: 105, lp: 105 },
-} as const;
-
-export interface RowSet {
-  grid: PowerRow | null;
-  ct2: PowerRow | null;
-  ct3: PowerRow | null;
-  lp: PowerRow | null;
-}
+export type RowSet = OptionalRows<PowerRow>;
 
 export interface RowSettings {
   sg: string;
@@ -210,104 +126,12 @@ export interface RowSettings {
   kivolimage: string;
 }
 
-/** The four optional rows, and the height they give back when left out. */
-export function optionalRows(
-  readings: Readings,
-  settings: RowSettings,
-  variant: Variant,
-): { rows: RowSet; saved: number } {
-  const rows: RowSet = {
+/** The four optional rows, each drawn or left out. */
+export function optionalRows(readings: Readings, settings: RowSettings): RowSet {
+  return {
     grid: gridRow(readings.ge, settings.sg),
     ct2: ctRow(readings.ct2, settings.ct2, "CT2", settings.solarsource),
     ct3: ctRow(readings.ct3, settings.ct3, "CT3", settings.solarsource),
     lp: loadRow(readings.immersionpower, settings.kivolimage),
-  };
-  let saved = 0;
-  for (const key of ["grid", "ct2", "ct3", "lp"] as const) {
-    if (rows[key] === null) saved += LEFT_OUT_HEIGHT[variant][key];
-  }
-  return { rows, saved };
-}
-
-/** The settings both live screens read for the balance and its rows, as stored text. */
-export const BALANCE_KEYS = [
-  "solarsource",
-  "sg",
-  "skivo",
-  "ct2",
-  "ct3",
-  "rlyimage",
-  "kivolimage",
-  "rlyload",
-  "rlyc1",
-  "rlyc2",
-  "ctype",
-] as const;
-
-export type BalanceKeys = Record<(typeof BALANCE_KEYS)[number], string>;
-
-/** What both live screens draw of the balance: the figures and the power rows. */
-export interface BalanceView {
-  solar: string;
-  houseload: string;
-  avail: PowerRow | null;
-  rows: RowSet;
-}
-
-export const UNKNOWN_BALANCE: BalanceView = {
-  solar: "?",
-  houseload: "?",
-  avail: null,
-  rows: { grid: null, ct2: null, ct3: null, lp: null },
-};
-
-/**
- * The balance of one reply drawn, and the height its left-out rows give back. `state` carries the
- * mode switch and boost codes and whether the relay rule may apply. `avail` colours the
- * available power against the controller's minimum, which only the local screen has.
- */
-export function balanceView(
-  readings: Readings,
-  settings: BalanceKeys,
-  state: {
-    mode: string | undefined;
-    boost: string | undefined;
-    relayOn: boolean;
-    variant: Variant;
-  },
-  avail: { powerminimum: number | null; apc1: string; apc2: string },
-): { balance: BalanceView; saved: number; figures: Figures } {
-  const b = computeBalance(
-    readings,
-    {
-      ct2: settings.ct2,
-      ct3: settings.ct3,
-      solarsource: settings.solarsource,
-      rlyload: toNumber(settings.rlyload),
-    },
-    isForcedOn(state.mode, state.boost),
-    state.relayOn,
-    state.variant,
-  );
-  const { rows, saved } = optionalRows(readings, settings, state.variant);
-  const colours = { apc1: avail.apc1, apc2: avail.apc2, mode: colorMode(settings.ctype) };
-  return {
-    balance: {
-      solar: formatFixed(readings.solar),
-      houseload: formatFixed(b.houseload),
-      avail: availRow(b, readings.immersionpower, avail.powerminimum, colours),
-      rows,
-    },
-    saved,
-    // The figures over time: grid signed the other way, import up, so one line shows both.
-    figures: {
-      solar: readings.solar,
-      house: b.houseload,
-      avail: b.availpower,
-      grid: -readings.ge,
-      ct2: readings.ct2,
-      ct3: readings.ct3,
-      load: readings.immersionpower,
-    },
   };
 }

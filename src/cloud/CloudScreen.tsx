@@ -1,23 +1,17 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
 import { poll, type ScreenInstance, type ScreenKit } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
-import { BalanceRows, balanceParts } from "../live/BalanceRows.tsx";
+import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../strip/WeatherStrip.tsx";
 import { colorStyle } from "../ui/colors.ts";
 import { Hint } from "../ui/Hint.tsx";
 import { Picture } from "../ui/Picture.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
 import { steady } from "../ui/Rows.tsx";
-import {
-  createSamples,
-  type Figures,
-  joined,
-  type Series,
-  type SeriesData,
-} from "../ui/samples.ts";
+import { createSamples, joined, type SeriesData } from "../ui/samples.ts";
 import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
-import { createStrip, startStripFeed, stripHandler, WeatherStrip } from "../weather/Strip.tsx";
 import {
   accountOf,
   controlBody,
@@ -30,6 +24,9 @@ import {
 } from "./api.ts";
 import {
   CLOUD_KEYS,
+  CLOUD_SERIES,
+  type CloudFigures,
+  type CloudSeries,
   type CloudView,
   cloudBlank,
   cloudView,
@@ -152,7 +149,7 @@ const sameLabel = (a: Label, b: Label) =>
 export function createCloud(kit: ScreenKit): ScreenInstance {
   const view = signal(INITIAL_CLOUD_VIEW);
   // A day at one read every 5 s, for the trends; it dies with the screen.
-  const samples = createSamples((24 * 3600 * 1000) / CLOUD_PERIOD_MS);
+  const samples = createSamples((24 * 3600 * 1000) / CLOUD_PERIOD_MS, CLOUD_SERIES);
   const trend = createTrend();
   const strip = createStrip();
   // Fixed for the life of the screen: which read, in which shape, and where writes go.
@@ -195,7 +192,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   // A trend reaches back a day: the account's bucket is read once as the dialog opens, and
   // joined to what this screen has kept.
   const historyNote = signal("");
-  let history: { times: number[]; figures: Figures[] } = { times: [], figures: [] };
+  let history: { times: number[]; figures: CloudFigures[] } = { times: [], figures: [] };
   const updateHistory = (data: Reply) => {
     const entries = typeof data === "string" ? readHistory(data) : null;
     if (entries === null) {
@@ -209,7 +206,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
     };
     trend.refresh();
   };
-  const openTrend = (series: Series, name: string, opener: HTMLElement) => {
+  const openTrend = (series: CloudSeries, name: string, opener: HTMLElement) => {
     historyNote.value = "";
     history = { times: [], figures: [] };
     const now = kit.now();

@@ -1,14 +1,26 @@
+import { relayRow } from "../balance/rows.ts";
+import { ctSolar, type Readings } from "../balance/sums.ts";
+import {
+  BALANCE_KEYS,
+  BALANCE_SERIES,
+  type BalanceKeys,
+  type BalanceView,
+  balanceView,
+  UNKNOWN_BALANCE,
+} from "../balance/view.ts";
 import { modeCycle } from "../controller/status.ts";
 import { formatFixed } from "../core/format.ts";
-import type { BalanceKeys, BalanceView, Readings } from "../live/balance.ts";
-import { BALANCE_KEYS, balanceView, ctSolar, relayRow, UNKNOWN_BALANCE } from "../live/balance.ts";
-import type { Figures } from "../ui/samples.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
 import { type CloudValues, DEFAULT_CONTROL, DEFAULT_INPUTS, modeWrite, relayWrite } from "./api.ts";
 
 /** Settings the cloud screen reads on each reply: those of the balance, no more. */
 export const CLOUD_KEYS = BALANCE_KEYS;
 export type CloudSettings = BalanceKeys;
+
+/** What the cloud screen keeps over time: the balance, and the battery's charge. */
+export const CLOUD_SERIES = [...BALANCE_SERIES, "soc"] as const;
+export type CloudSeries = (typeof CLOUD_SERIES)[number];
+export type CloudFigures = Partial<Record<CloudSeries, number>>;
 
 /** A pressable label: its text or the spinner, its colour, and the control string a press writes. */
 export interface Label {
@@ -114,7 +126,7 @@ export function cloudView(
   values: CloudValues,
   settings: CloudSettings,
   weatherText: string,
-): { view: CloudView; pageHeight: number; figures: Figures } {
+): { view: CloudView; pageHeight: number; figures: CloudFigures } {
   let pageHeight = CLOUD_HEIGHT;
   const inputs = values.in ?? DEFAULT_INPUTS;
   const control = values.ctl ?? DEFAULT_CONTROL;

@@ -1,4 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
+import { BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
 import {
   type ControllerStatus,
   modeCommand,
@@ -11,16 +13,15 @@ import { DEVICE_NEXT, poll, type ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { inverterSolar } from "../inverters/readers.ts";
+import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../strip/WeatherStrip.tsx";
 import { colorStyle } from "../ui/colors.ts";
 import { Hint } from "../ui/Hint.tsx";
 import { Picture } from "../ui/Picture.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
 import { bindText, steady } from "../ui/Rows.tsx";
-import { createSamples, type Series } from "../ui/samples.ts";
+import { createSamples } from "../ui/samples.ts";
 import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
-import { createStrip, startStripFeed, stripHandler, WeatherStrip } from "../weather/Strip.tsx";
-import { BalanceRows, balanceParts } from "./BalanceRows.tsx";
 import {
   INITIAL_LOCAL_VIEW,
   inverterCountdown,
@@ -88,9 +89,9 @@ export const localScreen: ScreenDef = {
   create(kit) {
     const view = signal(INITIAL_LOCAL_VIEW);
     // The last hour at one reply a second, for the trends; it dies with the screen.
-    const samples = createSamples(3600, ["solar", "house", "avail", "grid", "ct2", "ct3", "load"]);
+    const samples = createSamples(3600, BALANCE_SERIES);
     const trend = createTrend();
-    const openTrend = (series: Series, name: string, opener: HTMLElement) =>
+    const openTrend = (series: BalanceSeries, name: string, opener: HTMLElement) =>
       trend.open({ title: name, unit: "Watts", data: () => samples.series(series) }, opener);
     const strip = createStrip();
     let solar = 0;

@@ -1,12 +1,18 @@
+import { relayRow } from "../balance/rows.ts";
+import { ctSolar, type Readings } from "../balance/sums.ts";
+import {
+  BALANCE_KEYS,
+  type BalanceFigures,
+  type BalanceView,
+  balanceView,
+  UNKNOWN_BALANCE,
+} from "../balance/view.ts";
 import { type ControllerStatus, modeCommand, modeCycle } from "../controller/status.ts";
 import { NBSP } from "../core/format.ts";
 import { ENVOY_METERED_PATH, ENVOY_S_PATH, SOFAR_PATH } from "../core/requests.ts";
 import { toNumber } from "../core/settings.ts";
 import type { PowerRow } from "../ui/row.ts";
-import type { Figures } from "../ui/samples.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
-import type { BalanceView, Readings } from "./balance.ts";
-import { BALANCE_KEYS, balanceView, ctSolar, relayRow, UNKNOWN_BALANCE } from "./balance.ts";
 
 /** Settings the local screen reads on each status. */
 export const LOCAL_KEYS = [
@@ -116,7 +122,7 @@ export function localView(
   view: LocalView;
   pageHeight: number;
   switchCommand: { url: string; mode: string } | null;
-  figures: Figures;
+  figures: BalanceFigures;
 } {
   let pageHeight = LOCAL_HEIGHT;
   const relayOn = status.relaystatus === "1";
