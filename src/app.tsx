@@ -26,12 +26,8 @@ export async function startApp(platform: Platform, root: HTMLElement) {
   // The active data screen's runtime, which stands still while nobody can see the app.
   let live: ReturnType<typeof createRuntime> | null = null;
   platform.lifecycle.onChange((visible) => {
-    if (visible) {
-      live?.resume();
-      frame.shownAgain();
-    } else {
-      live?.pause();
-    }
+    if (visible) live?.resume();
+    else live?.pause();
   });
 
   const open = (def: ScreenDef) => {

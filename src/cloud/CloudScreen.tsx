@@ -13,16 +13,6 @@ import { steady } from "../ui/Rows.tsx";
 import { createSamples, joined, type SeriesData } from "../ui/samples.ts";
 import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
 import {
-  accountOf,
-  controlBody,
-  historyUrl,
-  isFreeAccount,
-  propertiesUrl,
-  readCloud,
-  readHistory,
-  readUrl,
-} from "./api.ts";
-import {
   CLOUD_KEYS,
   CLOUD_SERIES,
   type CloudFigures,
@@ -34,6 +24,9 @@ import {
   type Label,
   labelName,
 } from "./cloud.ts";
+import { controlBody } from "./control.ts";
+import { readCloud, readHistory } from "./replies.ts";
+import { accountOf, historyUrl, isFreeAccount, propertiesUrl, readUrl } from "./urls.ts";
 import "./cloud.css";
 import { CLOUD_DEVICE, CLOUD_NEXT, CLOUD_WIDTH } from "./defs.ts";
 
@@ -265,7 +258,6 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
         updateStatus(data);
         written = true;
       },
-      false,
       controlBody(ctl),
     );
     if (!admitted) {

@@ -6,9 +6,11 @@ import { pictureName } from "../ui/pictures.ts";
 import { PowerRowView, TrendHint } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
 import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
-import { accountOf, readSum, readSums, sumUrl, sumWindow, type TotalsName } from "./api.ts";
-import { CLOUD_DEVICE, CLOUD_NEXT, TOTALS_WIDTH } from "./defs.ts";
+import { TOTALS_WIDTH } from "./defs.ts";
+import { readSum, readSums } from "./replies.ts";
 import { TOTALS_KEYS, TOTALS_ROWS, type TotalsRow, totalsView } from "./totals.ts";
+import { accountOf, sumUrl } from "./urls.ts";
+import { sumWindow, type TotalsName } from "./windows.ts";
 import "./totals.css";
 import type { BarPeriod, Windows } from "./totalsTrend.ts";
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { type CloudValues, DEFAULT_CONTROL } from "./api.ts";
 import {
   type CloudSettings,
   type CloudView,
@@ -8,6 +7,8 @@ import {
   cloudView,
   INITIAL_CLOUD_VIEW,
 } from "./cloud.ts";
+import { DEFAULT_CONTROL } from "./control.ts";
+import type { CloudValues } from "./replies.ts";
 
 const settings = (s: Partial<CloudSettings> = {}): CloudSettings => ({
   solarsource: "CT2",

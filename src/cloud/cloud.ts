@@ -11,7 +11,8 @@ import {
 import { modeCycle } from "../controller/status.ts";
 import { formatFixed } from "../core/format.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
-import { type CloudValues, DEFAULT_CONTROL, DEFAULT_INPUTS, modeWrite, relayWrite } from "./api.ts";
+import { DEFAULT_CONTROL, DEFAULT_INPUTS, modeWrite, relayWrite } from "./control.ts";
+import type { CloudValues } from "./replies.ts";
 
 /** Settings the cloud screen reads on each reply: those of the balance, no more. */
 export const CLOUD_KEYS = BALANCE_KEYS;

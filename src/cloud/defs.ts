@@ -1,5 +1,5 @@
 import type { ScreenDef } from "../core/kit.tsx";
-import type { TotalsName } from "./api.ts";
+import type { TotalsName } from "./windows.ts";
 
 // The cloud and totals screens as the frame knows them. Their code loads on first open, so the
 // start of the app carries none of it; the frame needs the widths before then.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BucketSum } from "./api.ts";
+import type { BucketSum } from "./replies.ts";
 import { type TotalsSettings, totalsFigures, totalsView } from "./totals.ts";
 import { bars } from "./totalsTrend.ts";
 

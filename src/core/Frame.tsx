@@ -190,11 +190,6 @@ export function createFrame(deps: FrameDeps) {
     lastState = current;
   });
 
-  /** The app came back into view: take the wake lock again, the browser dropped it. */
-  const shownAgain = () => {
-    if (sleep?.wanted) void wakeLock.acquire();
-  };
-
   const toggleSleep = async () => {
     const held = sleep;
     if (!held?.wired) return;
@@ -300,7 +295,7 @@ export function createFrame(deps: FrameDeps) {
   // The frame draws the badge's place once; the badge itself follows the figures' age.
   const aged = computed(() => state.age.value !== null);
 
-  return { state, age, aged, errorLine, announce, open, toggleSleep, shownAgain };
+  return { state, age, aged, announce, open, toggleSleep };
 }
 
 type Frame = ReturnType<typeof createFrame>;

@@ -8,7 +8,7 @@ import type { SettingKey, Settings } from "./settings.ts";
 export interface ScreenKit {
   readonly settings: Settings;
   /** Submits a request; false when the admission limit dropped it. */
-  newAJAXCommand(url: string, container: Handler, repeat?: boolean, data?: string): boolean;
+  newAJAXCommand(url: string, container: Handler, data?: string): boolean;
   /** A repeating timer that lives as long as the screen; it stands still while the app is hidden. */
   every(ms: number, fn: () => void): void;
   /** Runs `fn` once, `ms` from now, unless the screen ends first. */

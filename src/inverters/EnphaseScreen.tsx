@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
-import { DEVICE_NEXT, poll, type ScreenDef, textStatus } from "../core/kit.tsx";
-import { devicesNav } from "../groups.ts";
+import { poll, type ScreenDef, textStatus } from "../core/kit.tsx";
+import { devicesNav } from "../core/nav.ts";
 import { PowerRowView } from "../ui/Rows.tsx";
 import {
   ENPHASE_WIDTH,

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
-import { DEVICE_NEXT, poll, type ScreenDef, textStatus } from "../core/kit.tsx";
+import { poll, type ScreenDef, textStatus } from "../core/kit.tsx";
+import { devicesNav } from "../core/nav.ts";
 import { SOFAR_PATH } from "../core/requests.ts";
-import { devicesNav } from "../groups.ts";
 import {
   INITIAL_SOFAR_VIEW,
   SOFAR_HEIGHT,

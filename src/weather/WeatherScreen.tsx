@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { once, type ScreenDef } from "../core/kit.tsx";
-import { toldWhy } from "../core/requests.ts";
-import { devicesNav } from "../groups.ts";
+import { devicesNav } from "../core/nav.ts";
+import type { Reply } from "../core/requests.ts";
 import {
   hasWeatherKey,
   NO_WEATHER,
