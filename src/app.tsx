@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { createFrame, FrameView } from "./core/Frame.tsx";
 import type { ScreenDef, ScreenInstance } from "./core/kit.tsx";
+import { whenLoaded } from "./core/lazy.ts";
 import { screenFromHash } from "./core/nav.ts";
 import { createRuntime } from "./core/runtime.ts";
 import { createSettings, seed } from "./core/settings.ts";
@@ -67,12 +68,11 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     const made = def.create(session.kit);
     if (made instanceof Promise) {
       begin();
-      // Unless another screen was opened meanwhile.
-      const current = end;
-      made.then(
-        (instance) => current === end && begin(instance),
-        () => current === end && def.kind === "data" && session.kit.showError(),
-      );
+      // Unless another screen was opened meanwhile; a data screen whose code cannot come shows
+      // the error block.
+      whenLoaded(made, session.kit.isOpen, begin, () => {
+        if (def.kind === "data") session.kit.showError();
+      });
     } else {
       begin(made);
     }

@@ -1,11 +1,13 @@
 import { signal } from "@preact/signals";
 import { once, type ScreenInstance, type ScreenKit } from "../core/kit.tsx";
+import { onDemand } from "../core/lazy.ts";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
+import { LOAD_FAILED } from "../ui/LoadFailed.tsx";
 import { pictureName } from "../ui/pictures.ts";
 import { PowerRowView, TrendHint } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
-import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
+import { createTrend, TrendHost, type TrendSpec } from "../ui/TrendDialog.tsx";
 import { TOTALS_WIDTH } from "./defs.ts";
 import { readSum, readSums } from "./replies.ts";
 import { TOTALS_KEYS, TOTALS_ROWS, type TotalsRow, totalsView } from "./totals.ts";
@@ -14,11 +16,9 @@ import { sumWindow, type TotalsName } from "./windows.ts";
 import "./totals.css";
 import type { BarPeriod, Windows } from "./totalsTrend.ts";
 
-/** What the screen says while it has no figures to draw. */
-const WAITING = {
-  asking: "Asking the cloud…",
-  empty: "The cloud holds no totals for this period yet.",
-} as const;
+type TrendCode = typeof import("./totalsTrend.ts");
+/** What a totals trend asks for and how it adds up its bars, loaded as the first one opens. */
+const trendCode = onDemand<TrendCode>(() => import("./totalsTrend.ts"));
 
 const HALF_ROWS: ReadonlySet<TotalsRow> = new Set(["battery_in", "battery_out", "ct2s", "ct3s"]);
 
@@ -31,53 +31,60 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
   let windows: Windows = [];
 
   // The bars are asked for one request after another as a trend opens: the engine takes
-  // no more than three at once, and a year's months are twelve.
+  // no more than three at once, and a year's months are twelve. Only the latest opening's
+  // replies count: one that comes after the dialog was closed or opened again changes nothing.
+  let opened = 0;
   const openTrend = (row: TotalsRow, title: string, unit: string, opener: HTMLElement) => {
+    opened += 1;
+    const mine = opened;
     windows = [];
     note.value = "";
-    void import("./totalsTrend.ts").then((m) => {
-      const { period, asks } = m.barRequests(name, accountOf(kit.settings), new Date(kit.now()));
-      showBars(m.BAR_NAMES[period], period, asks, m.bars);
-    });
-    const showBars = (
-      barName: (t: number) => string,
-      period: BarPeriod,
-      asks: { url: string; start: number }[],
-      bars: typeof import("./totalsTrend.ts").bars,
-    ) => {
-      const ask = (i: number) => {
-        const next = asks[i];
-        if (!next) return;
-        const sent = kit.newAJAXCommand(next.url, (data) => {
-          const got = typeof data === "string" ? readSums(data) : null;
-          if (got === null) {
-            note.value = "History not available";
-            return;
-          }
-          // A single sum stands for its whole period, wherever the service dates it.
-          windows = windows.concat(
-            asks.length > 1 ? got.map((w) => ({ ...w, ts: next.start })) : got,
-          );
-          trend.refresh();
-          ask(i + 1);
-        });
-        if (!sent) note.value = "History not available";
-      };
-      ask(0);
-      const settings = readKeys(kit.settings, TOTALS_KEYS);
-      trend.open(
-        {
-          title,
-          unit,
-          bars: true,
-          barName,
-          decimals: name === "lsums" ? 0 : 2,
-          data: () => bars(windows, settings, row, period),
-          note,
-        },
-        opener,
-      );
+    let code: TrendCode | null = null;
+    let period: BarPeriod = "hour";
+    const settings = readKeys(kit.settings, TOTALS_KEYS);
+    const spec: TrendSpec = {
+      title,
+      unit,
+      bars: true,
+      barName: (t) => code?.BAR_NAMES[period](t) ?? "",
+      decimals: name === "lsums" ? 0 : 2,
+      data: () => code?.bars(windows, settings, row, period) ?? { times: [], values: [] },
+      note,
     };
+    const current = () => mine === opened && kit.isOpen() && trend.shown.peek() === spec;
+    const ask = (asks: { url: string; start: number }[], i: number) => {
+      const next = asks[i];
+      if (!next) return;
+      const sent = kit.newAJAXCommand(next.url, (data) => {
+        if (!current()) return;
+        const got = typeof data === "string" ? readSums(data) : null;
+        if (got === null) {
+          note.value = "History not available";
+          return;
+        }
+        // A single sum stands for its whole period, wherever the service dates it.
+        windows = windows.concat(
+          asks.length > 1 ? got.map((w) => ({ ...w, ts: next.start })) : got,
+        );
+        trend.refresh();
+        ask(asks, i + 1);
+      });
+      if (!sent) note.value = "History not available";
+    };
+    trend.open(spec, opener);
+    trendCode.load(
+      current,
+      (m) => {
+        code = m;
+        const wanted = m.barRequests(name, accountOf(kit.settings), new Date(kit.now()));
+        period = wanted.period;
+        trend.refresh();
+        ask(wanted.asks, 0);
+      },
+      () => {
+        note.value = LOAD_FAILED;
+      },
+    );
   };
 
   const updateStatus = (data: Reply) => {

@@ -233,6 +233,7 @@ export function createFrame(deps: FrameDeps) {
       after: runtime.after,
       onResume: runtime.onResume,
       now: deps.now,
+      isOpen: () => sleep === mine,
       showError: () => {
         if (!state.error.value) say("Connection lost");
         state.error.value = true;

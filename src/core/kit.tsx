@@ -16,6 +16,8 @@ export interface ScreenKit {
   /** Runs `fn` when the app comes back into view after requests were dropped while hidden. */
   onResume(fn: () => void): void;
   now(): number;
+  /** Whether this screen is still the one shown: what arrives after it ended is dropped. */
+  isOpen(): boolean;
   /** Hides the display area and shows the lost-connection block. */
   showError(): void;
   /**
