@@ -1,12 +1,13 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
-import { poll, type ScreenInstance, type ScreenKit } from "../core/kit.tsx";
+import { poll, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../strip/WeatherStrip.tsx";
 import { colorStyle } from "../ui/colors.ts";
 import { Hint } from "../ui/Hint.tsx";
 import { Picture } from "../ui/Picture.tsx";
+import { PressLabel } from "../ui/PressLabel.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
 import { steady } from "../ui/Rows.tsx";
@@ -18,17 +19,19 @@ import {
   type CloudFigures,
   type CloudSeries,
   type CloudView,
-  cloudBlank,
+  cloudStep,
   cloudView,
+  INITIAL_CLOUD_STATE,
   INITIAL_CLOUD_VIEW,
   type Label,
+  type LabelId,
   labelName,
+  written,
 } from "./cloud.ts";
 import { controlBody } from "./control.ts";
-import { readCloud, readHistory } from "./replies.ts";
+import { readHistory } from "./replies.ts";
 import { accountOf, historyUrl, isFreeAccount, propertiesUrl, readUrl } from "./urls.ts";
 import "./cloud.css";
-import { CLOUD_DEVICE, CLOUD_NEXT, CLOUD_WIDTH } from "./defs.ts";
 
 const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
 const CLOUD_PERIOD_MS = 5000;
@@ -38,42 +41,33 @@ const HISTORY_UNAVAILABLE = "History not available";
 /** A press: the control string to write and the label pressed. */
 type OnPress = (ctl: string, id: LabelId) => void;
 
-/**
- * A state or owner label; pressable only while it has a press action, and marked pending from a
- * press until the screen settles.
- */
+const hint = { text: HINT_CLOUD, id: "hint-cloud" };
+
+/** A state or owner label; pressable only while it has a press action. */
 function LabelButton(props: {
   id: LabelId;
   label: ReadonlySignal<Label>;
   /** Its name for assistive technology, from what it shows. */
   name: (label: Label) => string;
   class: string;
-  title?: string;
-  pressed: ReadonlySignal<string | null>;
-  /** Says when a press of this label found no room in the request engine. */
-  drop: PressTracker;
+  hinted?: boolean;
+  press: PressTracker;
   onPress: OnPress;
 }) {
   const label = props.label.value;
-  const press = label.press;
-  const pending = props.pressed.value === props.id;
-  const state = pending ? "pending" : props.drop.state.value;
+  const ctl = label.press;
   return (
-    <button
+    <PressLabel
       id={props.id}
-      type="button"
       class={props.class}
-      title={props.title}
-      aria-label={props.name(label)}
-      aria-describedby={props.title ? "hint-cloud" : undefined}
-      disabled={press === null}
-      style={colorStyle(null, label.color)}
-      data-press={state}
-      aria-busy={pending ? "true" : undefined}
-      onClick={press === null ? undefined : () => props.onPress(press, props.id)}
+      name={props.name(label)}
+      press={props.press}
+      onPress={ctl === null ? null : () => props.onPress(ctl, props.id)}
+      color={label.color}
+      {...(props.hinted ? { hint } : {})}
     >
       {label.spinner ? <Picture name="spinner.gif" class="spinner" width={40} /> : label.text}
-    </button>
+    </PressLabel>
   );
 }
 
@@ -90,17 +84,15 @@ const SWITCH_ROW = {
   state: "switchstatus",
   owner: "exoswitch",
 } as const;
-type LabelId = (typeof RELAY_ROW | typeof SWITCH_ROW)["state" | "owner"];
 
 /** A control row: its picture, the state label and the owner label with its hint. */
 function ControlRow(props: {
   ids: typeof RELAY_ROW | typeof SWITCH_ROW;
   labels: readonly [state: ReadonlySignal<Label>, owner: ReadonlySignal<Label>];
-  pressed: ReadonlySignal<string | null>;
-  drops: Readonly<Record<LabelId, PressTracker>>;
+  presses: Readonly<Record<LabelId, PressTracker>>;
   onPress: OnPress;
 }) {
-  const { ids, labels, pressed, drops, onPress } = props;
+  const { ids, labels, presses, onPress } = props;
   return (
     <>
       <Picture name={ids.image} class="row-img" />
@@ -109,27 +101,20 @@ function ControlRow(props: {
         class="state"
         label={labels[0]}
         name={(l) => labelName(ids.panel, "state", l)}
-        pressed={pressed}
-        drop={drops[ids.state]}
+        press={presses[ids.state]}
         onPress={onPress}
       />
       <LabelButton
         id={ids.owner}
         class="owner"
-        title={HINT_CLOUD}
+        hinted
         label={labels[1]}
         name={(l) => labelName(ids.panel, "owner", l)}
-        pressed={pressed}
-        drop={drops[ids.owner]}
+        press={presses[ids.owner]}
         onPress={onPress}
       />
-      <Hint
-        id={`hint-${ids.owner}`}
-        text={HINT_CLOUD}
-        name={`About the ${ids.panel.toLowerCase()} control label`}
-      />
-      <PressNote press={drops[ids.state]} />
-      <PressNote press={drops[ids.owner]} />
+      <PressNote press={presses[ids.state]} />
+      <PressNote press={presses[ids.owner]} />
     </>
   );
 }
@@ -140,9 +125,10 @@ const sameLabel = (a: Label, b: Label) =>
 
 /** Makes the cloud screen; its code loads when the screen is first opened. */
 export function createCloud(kit: ScreenKit): ScreenInstance {
-  const view = signal(INITIAL_CLOUD_VIEW);
+  let state = INITIAL_CLOUD_STATE;
+  const view = signal(state.view);
   // A day at one read every 5 s, for the trends; it dies with the screen.
-  const samples = createSamples((24 * 3600 * 1000) / CLOUD_PERIOD_MS, CLOUD_SERIES);
+  const samples = createSamples(DAY_MS / CLOUD_PERIOD_MS, CLOUD_SERIES);
   const trend = createTrend();
   const strip = createStrip();
   // Fixed for the life of the screen: which read, in which shape, and where writes go.
@@ -150,35 +136,27 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   const free = isFreeAccount(account.thost);
   const readURL = readUrl(account);
   const writeURL = propertiesUrl(account);
+  // A press is pending from its write until the screen settles; the engine may drop it at its
+  // limit, and a write that gets no answer leaves it unconfirmed.
+  const presses: Record<LabelId, PressTracker> = {
+    relaystatus: pressTracker(kit.after),
+    exorelay: pressTracker(kit.after),
+    switchstatus: pressTracker(kit.after),
+    exoswitch: pressTracker(kit.after),
+  };
 
   const updateStatus = (data: Reply) => {
-    if (data === "blank") {
-      view.value = cloudBlank(view.value);
-      return;
-    }
-    if (data === undefined) {
-      kit.showError();
-      return;
-    }
-    // A reply of another shape leaves the screen as it was.
-    if (typeof data !== "string") return;
-    const values = readCloud(data, free);
-    if (values === null) return;
-    kit.replied(values.recordTime ?? null);
-    const next = cloudView(
-      view.value,
-      values,
-      readKeys(kit.settings, CLOUD_KEYS),
-      strip.value.weather,
-    );
-    sayChanges(next.view);
-    view.value = next.view;
-    // Kept at the time the account recorded it: while a controller that stopped publishing
-    // gives the same record again, its trend stays as it was.
-    if (samples.push(values.recordTime ?? kit.now(), next.figures)) trend.refresh();
-    const id = pressed.value;
-    if (id !== null && written && settled(id, next.view)) pressed.value = null;
-    kit.setzoom(next.pageHeight, CLOUD_WIDTH);
+    const step = cloudStep(state, data, {
+      settings: readKeys(kit.settings, CLOUD_KEYS),
+      free,
+      weatherText: strip.value.weather,
+      now: kit.now(),
+    });
+    state = step.state;
+    view.value = state.view;
+    if (step.kept && samples.push(step.kept.time, step.kept.figures)) trend.refresh();
+    if (step.confirmed) presses[step.confirmed].answered(true);
+    tellFrame(kit, step.frame);
   };
   const updateWeather = stripHandler(strip);
 
@@ -220,52 +198,25 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
     );
   };
 
-  // A relay or mode the controller settled on is said once, not the spinner or "Udating".
-  const settledText = (l: Label) =>
-    l.spinner || l.text === "" || l.text === "?" || l.text === "Udating" ? null : l.text.trim();
-  let lastRelay: string | null = null;
-  let lastMode: string | null = null;
-  const sayChanges = (next: CloudView) => {
-    const relay = settledText(next.relayState);
-    const mode = settledText(next.switchState);
-    if (relay !== null) {
-      if (lastRelay !== null && relay !== lastRelay) kit.announce(`Relay ${relay}`);
-      lastRelay = relay;
-    }
-    if (mode !== null) {
-      if (lastMode !== null && mode !== lastMode) kit.announce(`Mode ${mode}`);
-      lastMode = mode;
-    }
-  };
-
-  // The label last pressed stays pending until a full reply after the write's own shows its
-  // panel settled (no spinner).
-  const pressed = signal<string | null>(null);
-  // A press the engine had no room for is lost, as on the local screen; the label says so.
-  const drops: Record<LabelId, PressTracker> = {
-    relaystatus: pressTracker(kit.after),
-    exorelay: pressTracker(kit.after),
-    switchstatus: pressTracker(kit.after),
-    exoswitch: pressTracker(kit.after),
-  };
-  let written = false;
-  const settled = (id: string, v: CloudView) =>
-    !(id === RELAY_ROW.state || id === RELAY_ROW.owner ? v.relayState : v.switchState).spinner;
   const press = (ctl: string, id: LabelId) => {
     const admitted = kit.newAJAXCommand(
       writeURL,
       (data) => {
         updateStatus(data);
-        written = true;
+        const after = written(state, data);
+        state = after.state;
+        if (after.lost) presses[after.lost].answered(false);
       },
       controlBody(ctl),
     );
     if (!admitted) {
-      drops[id].pressed(false);
+      presses[id].pressed(false);
       return;
     }
-    pressed.value = id;
-    written = false;
+    // One press is followed at a time: the one before it is no longer waited for.
+    if (state.pressed) presses[state.pressed.id].settle();
+    presses[id].pressed(true);
+    state = { ...state, pressed: { id, written: false } };
   };
 
   // The view's parts, each its own signal: an update changes the texts in place and redraws
@@ -306,8 +257,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
         <ControlRow
           ids={RELAY_ROW}
           labels={[relayState, relayOwner]}
-          pressed={pressed}
-          drops={drops}
+          presses={presses}
           onPress={press}
         />
       </div>
@@ -345,8 +295,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
           <ControlRow
             ids={SWITCH_ROW}
             labels={[switchState, switchOwner]}
-            pressed={pressed}
-            drops={drops}
+            presses={presses}
             onPress={press}
           />
         </div>

@@ -1,14 +1,12 @@
 import { signal } from "@preact/signals";
-import { once, type ScreenInstance, type ScreenKit } from "../core/kit.tsx";
+import { once, type ScreenInstance, type ScreenKit, textStatus } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
-import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { LOAD_FAILED } from "../ui/LoadFailed.tsx";
 import { pictureName } from "../ui/pictures.ts";
 import { PowerRowView, TrendHint } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
 import { createTrend, TrendHost, type TrendSpec } from "../ui/TrendDialog.tsx";
-import { TOTALS_WIDTH } from "./defs.ts";
 import { readSum, readSums } from "./replies.ts";
 import { TOTALS_KEYS, TOTALS_ROWS, type TotalsRow, totalsView } from "./totals.ts";
 import { accountOf, sumUrl } from "./urls.ts";
@@ -87,24 +85,12 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
     );
   };
 
-  const updateStatus = (data: Reply) => {
-    if (data === undefined) {
-      waiting.value = null;
-      kit.showError();
-      return;
-    }
-    // Anything but a complete sum (an empty bucket, a partial one, not JSON) changes nothing.
-    const sum = typeof data === "string" ? readSum(data) : null;
-    if (sum === null) {
-      if (rows.value === null) waiting.value = "empty";
-      return;
-    }
-    waiting.value = null;
-    kit.replied();
+  // Anything but a complete sum (an empty bucket, a partial one, not JSON) changes nothing.
+  const updateStatus = textStatus(kit, readSum, (sum) => {
     const next = totalsView(sum, readKeys(kit.settings, TOTALS_KEYS), name === "lsums");
     rows.value = next.rows;
-    kit.setzoom(next.pageHeight, TOTALS_WIDTH);
-  };
+    return next.pageHeight;
+  });
 
   kit.names(CLOUD_DEVICE, accountOf(kit.settings).thost, CLOUD_NEXT);
 

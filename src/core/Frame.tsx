@@ -228,6 +228,7 @@ export function createFrame(deps: FrameDeps) {
     };
     const kit: ScreenKit = {
       settings,
+      width: def.width,
       newAJAXCommand: runtime.engine.newAJAXCommand,
       every: runtime.every,
       after: runtime.after,

@@ -31,7 +31,7 @@ export const enphaseScreen: ScreenDef = {
       (text) => enphaseUpdate(view.value, text, metered),
       (next) => {
         view.value = next.view;
-        kit.setzoom(next.pageHeight, ENPHASE_WIDTH);
+        return next.pageHeight;
       },
     );
 

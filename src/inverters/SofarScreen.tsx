@@ -25,7 +25,7 @@ export const sofarScreen: ScreenDef = {
 
     const updateStatus = textStatus(kit, sofarUpdate, (next) => {
       view.value = next;
-      kit.setzoom(SOFAR_HEIGHT, SOFAR_WIDTH);
+      return SOFAR_HEIGHT;
     });
 
     kit.trackAge(SOFAR_PERIOD_MS, kit.settings.get("sofarip") ?? "", SOFAR_PATH);

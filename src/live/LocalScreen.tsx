@@ -1,75 +1,32 @@
-import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
 import { BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
-import {
-  type ControllerStatus,
-  modeCommand,
-  provision,
-  RELAY_COMMAND,
-  readStatus,
-  STATUS_PATH,
-} from "../controller/status.ts";
-import { DEVICE_NEXT, poll, type ScreenDef } from "../core/kit.tsx";
+import { type ControllerStatus, RELAY_COMMAND, STATUS_PATH } from "../controller/status.ts";
+import { poll, type ScreenDef, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
-import { readKeys } from "../core/settings.ts";
-import { inverterSolar } from "../inverters/readers.ts";
 import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../strip/WeatherStrip.tsx";
 import { colorStyle } from "../ui/colors.ts";
 import { Hint } from "../ui/Hint.tsx";
 import { Picture } from "../ui/Picture.tsx";
+import { PressLabel } from "../ui/PressLabel.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
 import { bindText, steady } from "../ui/Rows.tsx";
 import { createSamples } from "../ui/samples.ts";
 import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
 import {
-  INITIAL_LOCAL_VIEW,
-  inverterCountdown,
-  LOCAL_KEYS,
+  INITIAL_LOCAL_STATE,
   LOCAL_WIDTH,
   type LocalView,
-  localReadings,
-  localView,
+  localStep,
   modeLabelName,
   relayLabelName,
+  solarStep,
 } from "./local.ts";
 
 const LOCAL_PERIOD_MS = 1000;
 
 const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanent change";
-
-/**
- * The relay or mode label: pressable, named by its state and what a press does, the hint for
- * assistive technology as well as in `title`, and the state of its last press.
- */
-interface LabelProps {
-  id: string;
-  name: ReadonlySignal<string>;
-  press: PressTracker;
-  onPress: () => void;
-  /** The ref that keeps the label's text in step with the view. */
-  text: (el: HTMLElement | null) => (() => void) | undefined;
-  color: string | null;
-}
-
-function PressLabel(props: LabelProps) {
-  const { press } = props;
-  return (
-    <button
-      id={props.id}
-      type="button"
-      class="state"
-      title={HINT_LOCAL}
-      aria-label={props.name}
-      aria-describedby="hint-local"
-      style={colorStyle(null, props.color)}
-      onClick={props.onPress}
-      data-press={press.state}
-      aria-busy={press.busy}
-      ref={props.text}
-    />
-  );
-}
 
 export const localScreen: ScreenDef = {
   name: "index",
@@ -87,61 +44,35 @@ export const localScreen: ScreenDef = {
   blanks: ["sofarip", "enphaseip"],
   logo: "exosite",
   create(kit) {
-    const view = signal(INITIAL_LOCAL_VIEW);
+    let state = INITIAL_LOCAL_STATE;
+    const view = signal(state.view);
     // The last hour at one reply a second, for the trends; it dies with the screen.
     const samples = createSamples(3600, BALANCE_SERIES);
     const trend = createTrend();
     const openTrend = (series: BalanceSeries, name: string, opener: HTMLElement) =>
       trend.open({ title: name, unit: "Watts", data: () => samples.series(series) }, opener);
     const strip = createStrip();
-    let solar = 0;
-    let solarTime = 0;
-    let switchCommand = { url: modeCommand("0"), mode: "0" };
-    let relayShown: string | undefined;
-    let switchShown = "?";
-    const switchTarget = signal("0");
+    const switchTarget = signal(state.switchCommand.mode);
     const relayPress = pressTracker(kit.after);
     const switchPress = pressTracker(kit.after);
 
     const updateSolar = (data: Reply) => {
-      if (typeof data !== "string") return;
-      const s = kit.settings;
-      const figure = inverterSolar(data, s.get("solarsource") ?? "", s.get("enphasetype") ?? "");
-      if (figure !== null) solar = figure;
+      state = solarStep(state, data, kit.settings);
     };
 
     /** Draws a reply; the status it showed, or null for nothing or a reply of another kind. */
     const show = (data: Reply): ControllerStatus | null => {
-      if (data === undefined) {
-        kit.showError();
-        return null;
+      const step = localStep(state, data, kit.settings, strip.value.weather);
+      state = step.state;
+      if (step.ask) kit.newAJAXCommand(step.ask, updateSolar);
+      if (step.figures) {
+        view.value = state.view;
+        samples.push(kit.now(), step.figures);
+        trend.refresh();
+        switchTarget.value = state.switchCommand.mode;
       }
-      if (typeof data === "string") return null;
-      kit.replied();
-      const st = readStatus(data);
-      provision(data, kit.settings);
-      const s = readKeys(kit.settings, LOCAL_KEYS);
-      const readings = localReadings(st, s, solar);
-      const countdown = inverterCountdown(solarTime, s.solarsource, s.enphasetype);
-      solarTime = countdown.solarTime;
-      if (countdown.request) kit.newAJAXCommand(countdown.request, updateSolar);
-      const next = localView(view.value, st, s, readings, strip.value.weather);
-      view.value = next.view;
-      samples.push(kit.now(), next.figures);
-      trend.refresh();
-      if (next.switchCommand) switchCommand = next.switchCommand;
-      switchTarget.value = switchCommand.mode;
-      // A relay or mode that changed is said once; the figures of every second never are.
-      if (relayShown !== undefined && st.relaystatus !== relayShown && next.view.relay) {
-        kit.announce(`Relay ${next.view.relay.value}`);
-      }
-      if (switchShown !== "?" && next.view.switchLabel !== switchShown) {
-        kit.announce(`Mode ${next.view.switchLabel.trim()}`);
-      }
-      switchShown = next.view.switchLabel;
-      relayShown = st.relaystatus;
-      kit.setzoom(next.pageHeight, LOCAL_WIDTH);
-      return st;
+      tellFrame(kit, step.frame);
+      return step.status;
     };
     const updateStatus = (data: Reply) => {
       show(data);
@@ -163,11 +94,11 @@ export const localScreen: ScreenDef = {
       press.pressed(admitted);
     };
     const pressRelay = () => {
-      const before = relayShown;
+      const before = state.relayShown;
       command(RELAY_COMMAND, relayPress, (status) => status.relaystatus !== before);
     };
     const pressSwitch = () => {
-      const { url, mode } = switchCommand;
+      const { url, mode } = state.switchCommand;
       command(url, switchPress, (status) => status.switchstatus === mode);
     };
     const updateWeather = stripHandler(strip);
@@ -200,23 +131,23 @@ export const localScreen: ScreenDef = {
     const switchName = computed(() => modeLabelName(switchLabel.value, switchTarget.value));
     const boostminutesRef = bindText(part((v) => v.boostminutes));
 
-    const labelOf = (
-      id: string,
-      name: ReadonlySignal<string>,
-      press: PressTracker,
-      onPress: () => void,
-      text: LabelProps["text"],
-    ) => ({ id, name, press, onPress, text });
-    const relayLabel = labelOf("relaystatus", relayName, relayPress, pressRelay, relayTextRef);
-    const modeLabel = labelOf("switchstatus", switchName, switchPress, pressSwitch, switchLabelRef);
+    const hint = { text: HINT_LOCAL, id: "hint-local" };
 
     const RelayRow = () => {
       const look = relayLook.value;
       return (
         <div id="relaystatusb" class="panel-row" style={colorStyle(look.background)}>
           <Picture name={look.image} class="row-img" />
-          <PressLabel {...relayLabel} color={look.color} />
-          <Hint id="hint-relaystatus" text={HINT_LOCAL} name="About the relay label" />
+          <PressLabel
+            id="relaystatus"
+            class="state"
+            name={relayName}
+            press={relayPress}
+            onPress={pressRelay}
+            color={look.color}
+            hint={hint}
+            text={relayTextRef}
+          />
           <span id="relaytime" class="aside" ref={relaytimeRef} />
           <PressNote press={relayPress} />
         </div>
@@ -250,8 +181,16 @@ export const localScreen: ScreenDef = {
         <div id="switchd" class="panel switchd" hidden={switchHidden}>
           <div class="panel-row">
             <Picture name="qort45.png" class="row-img" />
-            <PressLabel {...modeLabel} color={null} />
-            <Hint id="hint-switchstatus" text={HINT_LOCAL} name="About the mode label" />
+            <PressLabel
+              id="switchstatus"
+              class="state"
+              name={switchName}
+              press={switchPress}
+              onPress={pressSwitch}
+              color={null}
+              hint={hint}
+              text={switchLabelRef}
+            />
             <span id="boostminutes" class="aside" ref={boostminutesRef} />
             <PressNote press={switchPress} />
           </div>

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { once, type ScreenDef } from "../core/kit.tsx";
+import { once, type ScreenDef, tellFrame } from "../core/kit.tsx";
 import { devicesNav } from "../core/nav.ts";
 import type { Reply } from "../core/requests.ts";
 import {
@@ -38,10 +38,8 @@ export const weatherScreen: ScreenDef = {
         return;
       }
       values.value = reading;
-      why.value = "";
-      kit.replied();
-      kit.setzoom(WEATHER_HEIGHT, WEATHER_WIDTH);
-    });
+      tellFrame(kit, { reply: "good", fit: WEATHER_HEIGHT });
+    };
 
     const start = () => {
       // One request only: this screen does not refresh.

@@ -27,6 +27,7 @@ export function fakeKit(values: Partial<Record<SettingKey, string>> = {}, room =
   let open = true;
   const kit = {
     settings: memorySettings(values),
+    width: 480,
     newAJAXCommand: (url: string, container: (d: Reply) => void, body?: string) => {
       if (!open || pending >= room) return false;
       pending += 1;
