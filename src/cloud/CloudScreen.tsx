@@ -1,9 +1,15 @@
-import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
 import { poll, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
-import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../strip/WeatherStrip.tsx";
+import {
+  applyStrip,
+  createStrip,
+  type StripState,
+  startStripFeed,
+  WeatherStrip,
+} from "../strip/WeatherStrip.tsx";
 import { colorStyle } from "../ui/colors.ts";
 import { Hint } from "../ui/Hint.tsx";
 import { Picture } from "../ui/Picture.tsx";
@@ -11,8 +17,8 @@ import { PressLabel } from "../ui/PressLabel.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
 import { steady } from "../ui/Rows.tsx";
-import { createSamples, joined, type SeriesData } from "../ui/samples.ts";
-import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
+import { createSamples, joined, type Samples, type SeriesData } from "../ui/samples.ts";
+import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
 import {
   CLOUD_KEYS,
   CLOUD_SERIES,
@@ -30,7 +36,14 @@ import {
 } from "./cloud.ts";
 import { controlBody } from "./control.ts";
 import { readHistory } from "./replies.ts";
-import { accountOf, historyUrl, isFreeAccount, propertiesUrl, readUrl } from "./urls.ts";
+import {
+  type Account,
+  accountOf,
+  historyUrl,
+  isFreeAccount,
+  propertiesUrl,
+  readUrl,
+} from "./urls.ts";
 import "./cloud.css";
 
 const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
@@ -123,6 +136,147 @@ const sameLabel = (a: Label, b: Label) =>
   a === b ||
   (a.text === b.text && a.spinner === b.spinner && a.color === b.color && a.press === b.press);
 
+/** The four labels' press trackers, for the life of the screen. */
+const pressesOf = (after: ScreenKit["after"]): Record<LabelId, PressTracker> => ({
+  relaystatus: pressTracker(after),
+  exorelay: pressTracker(after),
+  switchstatus: pressTracker(after),
+  exoswitch: pressTracker(after),
+});
+
+/**
+ * Opens a trend that reaches back a day: the account's bucket is read once as the dialog opens,
+ * and joined to what the screen has kept.
+ */
+function historyTrend(
+  kit: ScreenKit,
+  account: Account,
+  samples: Samples<CloudSeries>,
+  trend: Trend,
+) {
+  const note = signal("");
+  let history: { times: number[]; figures: CloudFigures[] } = { times: [], figures: [] };
+  const updateHistory = (data: Reply) => {
+    const entries = typeof data === "string" ? readHistory(data) : null;
+    if (entries === null) {
+      note.value = HISTORY_UNAVAILABLE;
+      return;
+    }
+    const keys = readKeys(kit.settings, CLOUD_KEYS);
+    history = {
+      times: entries.map((v) => v.recordTime ?? Number.NaN),
+      figures: entries.map((v) => cloudView(INITIAL_CLOUD_VIEW, v, keys, "").figures),
+    };
+    trend.refresh();
+  };
+  return (series: CloudSeries, name: string, opener: HTMLElement) => {
+    note.value = "";
+    history = { times: [], figures: [] };
+    const now = kit.now();
+    const asked = kit.newAJAXCommand(historyUrl(account, now - DAY_MS, now), updateHistory);
+    if (!asked) note.value = HISTORY_UNAVAILABLE;
+    const past = (): SeriesData => ({
+      times: history.times,
+      values: history.figures.map((f) => f[series] ?? Number.NaN),
+    });
+    const data = () => joined(past(), samples.series(series));
+    trend.open({ title: name, unit: "Watts", data, note }, opener);
+  };
+}
+
+/** The view's parts, each its own signal: an update changes the texts in place. */
+function cloudParts(view: ReadonlySignal<CloudView>) {
+  const part = <T,>(read: (v: CloudView) => T) => computed(() => read(view.value));
+  const label = (read: (v: CloudView) => Label) => steady(() => read(view.value), sameLabel);
+  return {
+    balance: balanceParts(view),
+    soc: part((v) => v.soc),
+    relayHidden: part((v) => !v.relayShown),
+    relayBackground: part((v) => v.relayBackground),
+    relay: [label((v) => v.relayState), label((v) => v.relayOwner)] as const,
+    switchHidden: part((v) => !v.switchShown),
+    switch: [label((v) => v.switchState), label((v) => v.switchOwner)] as const,
+  };
+}
+
+type Parts = ReturnType<typeof cloudParts>;
+
+function Soc(props: { soc: ReadonlySignal<string | null> }) {
+  const text = props.soc.value;
+  return (
+    <>
+      {text !== null && <div class="visually-hidden">Battery charge</div>}
+      <div id="soc" class="soc">
+        {text !== null && (
+          <>
+            <span class="value">{text}</span>
+            <small class="unit">%</small>
+          </>
+        )}
+      </div>
+    </>
+  );
+}
+
+interface Controls {
+  presses: Readonly<Record<LabelId, PressTracker>>;
+  onPress: OnPress;
+}
+
+function RelayRow(props: { parts: Parts } & Controls) {
+  const { parts } = props;
+  return (
+    <div id="relaystatusb" class="panel-row" style={colorStyle(parts.relayBackground.value)}>
+      <ControlRow
+        ids={RELAY_ROW}
+        labels={parts.relay}
+        presses={props.presses}
+        onPress={props.onPress}
+      />
+    </div>
+  );
+}
+
+/** What the cloud screen draws, from its view's parts. */
+function CloudRows(
+  props: {
+    parts: Parts;
+    strip: Signal<StripState>;
+    trend: Trend;
+    openTrend: (series: CloudSeries, name: string, opener: HTMLElement) => void;
+  } & Controls,
+) {
+  const { parts, presses, onPress } = props;
+  return (
+    <div class="cloud">
+      <WeatherStrip strip={props.strip} />
+      <BalanceRows
+        parts={parts.balance}
+        classes={{ grid: "opt", ct: "opt", lp: "opt" }}
+        beforeLoad={<Soc soc={parts.soc} />}
+        trend={props.openTrend}
+      />
+      <div id="relayd" class="panel relayd" hidden={parts.relayHidden}>
+        <div class="caption">
+          <span />
+          <span />
+          <span>Control</span>
+        </div>
+        <RelayRow parts={parts} presses={presses} onPress={onPress} />
+      </div>
+      <div id="switchd" class="panel switchd" hidden={parts.switchHidden}>
+        <div class="panel-row">
+          <ControlRow ids={SWITCH_ROW} labels={parts.switch} presses={presses} onPress={onPress} />
+        </div>
+      </div>
+      <span id="hint-cloud" hidden>
+        {HINT_CLOUD}
+      </span>
+      <TrendHost trend={props.trend} />
+    </div>
+  );
+}
+
 /** Makes the cloud screen; its code loads when the screen is first opened. */
 export function createCloud(kit: ScreenKit): ScreenInstance {
   let state = INITIAL_CLOUD_STATE;
@@ -138,12 +292,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   const writeURL = propertiesUrl(account);
   // A press is pending from its write until the screen settles; the engine may drop it at its
   // limit, and a write that gets no answer leaves it unconfirmed.
-  const presses: Record<LabelId, PressTracker> = {
-    relaystatus: pressTracker(kit.after),
-    exorelay: pressTracker(kit.after),
-    switchstatus: pressTracker(kit.after),
-    exoswitch: pressTracker(kit.after),
-  };
+  const presses = pressesOf(kit.after);
 
   const updateStatus = (data: Reply) => {
     const step = cloudStep(state, data, {
@@ -157,45 +306,6 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
     if (step.kept && samples.push(step.kept.time, step.kept.figures)) trend.refresh();
     if (step.confirmed) presses[step.confirmed].answered(true);
     tellFrame(kit, step.frame);
-  };
-  const updateWeather = stripHandler(strip);
-
-  // A trend reaches back a day: the account's bucket is read once as the dialog opens, and
-  // joined to what this screen has kept.
-  const historyNote = signal("");
-  let history: { times: number[]; figures: CloudFigures[] } = { times: [], figures: [] };
-  const updateHistory = (data: Reply) => {
-    const entries = typeof data === "string" ? readHistory(data) : null;
-    if (entries === null) {
-      historyNote.value = HISTORY_UNAVAILABLE;
-      return;
-    }
-    const keys = readKeys(kit.settings, CLOUD_KEYS);
-    history = {
-      times: entries.map((v) => v.recordTime ?? Number.NaN),
-      figures: entries.map((v) => cloudView(INITIAL_CLOUD_VIEW, v, keys, "").figures),
-    };
-    trend.refresh();
-  };
-  const openTrend = (series: CloudSeries, name: string, opener: HTMLElement) => {
-    historyNote.value = "";
-    history = { times: [], figures: [] };
-    const now = kit.now();
-    const asked = kit.newAJAXCommand(historyUrl(account, now - DAY_MS, now), updateHistory);
-    if (!asked) historyNote.value = HISTORY_UNAVAILABLE;
-    const past = (): SeriesData => ({
-      times: history.times,
-      values: history.figures.map((f) => f[series] ?? Number.NaN),
-    });
-    trend.open(
-      {
-        title: name,
-        unit: "Watts",
-        data: () => joined(past(), samples.series(series)),
-        note: historyNote,
-      },
-      opener,
-    );
   };
 
   const press = (ctl: string, id: LabelId) => {
@@ -219,92 +329,26 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
     state = { ...state, pressed: { id, written: false } };
   };
 
-  // The view's parts, each its own signal: an update changes the texts in place and redraws
-  // only what changed.
-  const part = <T,>(read: (v: CloudView) => T) => computed(() => read(view.value));
-  const label = (read: (v: CloudView) => Label) => steady(() => read(view.value), sameLabel);
-  const balance = balanceParts(view);
-  const soc = part((v) => v.soc);
-  const relayHidden = part((v) => !v.relayShown);
-  const relayBackground = part((v) => v.relayBackground);
-  const relayState = label((v) => v.relayState);
-  const relayOwner = label((v) => v.relayOwner);
-  const switchHidden = part((v) => !v.switchShown);
-  const switchState = label((v) => v.switchState);
-  const switchOwner = label((v) => v.switchOwner);
-
-  const Soc = () => {
-    const text = soc.value;
-    return (
-      <>
-        {text !== null && <div class="visually-hidden">Battery charge</div>}
-        <div id="soc" class="soc">
-          {text !== null && (
-            <>
-              <span class="value">{text}</span>
-              <small class="unit">%</small>
-            </>
-          )}
-        </div>
-      </>
-    );
-  };
-
-  const RelayRow = () => {
-    const background = relayBackground.value;
-    return (
-      <div id="relaystatusb" class="panel-row" style={colorStyle(background)}>
-        <ControlRow
-          ids={RELAY_ROW}
-          labels={[relayState, relayOwner]}
-          presses={presses}
-          onPress={press}
-        />
-      </div>
-    );
-  };
-
   kit.trackAge(CLOUD_PERIOD_MS, account.thost, readURL);
   kit.names(CLOUD_DEVICE, account.thost, CLOUD_NEXT);
 
   const start = () => {
     poll(kit, CLOUD_PERIOD_MS, () => kit.newAJAXCommand(readURL, updateStatus));
-    startStripFeed(kit, updateWeather);
+    startStripFeed(kit, (data) => applyStrip(strip, data));
     kit.setupSleep();
   };
 
+  const parts = cloudParts(view);
+  const openTrend = historyTrend(kit, account, samples, trend);
   const View = () => (
-    <div class="cloud">
-      <WeatherStrip strip={strip} />
-      <BalanceRows
-        parts={balance}
-        classes={{ grid: "opt", ct: "opt", lp: "opt" }}
-        beforeLoad={<Soc />}
-        trend={openTrend}
-      />
-      <div id="relayd" class="panel relayd" hidden={relayHidden}>
-        <div class="caption">
-          <span />
-          <span />
-          <span>Control</span>
-        </div>
-        <RelayRow />
-      </div>
-      <div id="switchd" class="panel switchd" hidden={switchHidden}>
-        <div class="panel-row">
-          <ControlRow
-            ids={SWITCH_ROW}
-            labels={[switchState, switchOwner]}
-            presses={presses}
-            onPress={press}
-          />
-        </div>
-      </div>
-      <span id="hint-cloud" hidden>
-        {HINT_CLOUD}
-      </span>
-      <TrendHost trend={trend} />
-    </div>
+    <CloudRows
+      parts={parts}
+      strip={strip}
+      trend={trend}
+      openTrend={openTrend}
+      presses={presses}
+      onPress={press}
+    />
   );
 
   return { View, start };

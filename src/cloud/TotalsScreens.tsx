@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { once, type ScreenInstance, type ScreenKit, textStatus } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
 import { readKeys } from "../core/settings.ts";
@@ -6,7 +6,7 @@ import { LOAD_FAILED } from "../ui/LoadFailed.tsx";
 import { pictureName } from "../ui/pictures.ts";
 import { PowerRowView, TrendHint } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
-import { createTrend, TrendHost, type TrendSpec } from "../ui/TrendDialog.tsx";
+import { createTrend, type Trend, TrendHost, type TrendSpec } from "../ui/TrendDialog.tsx";
 import { readSum, readSums } from "./replies.ts";
 import { TOTALS_KEYS, TOTALS_ROWS, type TotalsRow, totalsView } from "./totals.ts";
 import { accountOf, sumUrl } from "./urls.ts";
@@ -20,19 +20,16 @@ const trendCode = onDemand<TrendCode>(() => import("./totalsTrend.ts"));
 
 const HALF_ROWS: ReadonlySet<TotalsRow> = new Set(["battery_in", "battery_out", "ct2s", "ct3s"]);
 
-/** Makes the totals screen of `name`; its code loads when a totals screen is first opened. */
-export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
-  const rows = signal<Record<TotalsRow, PowerRow | null> | null>(null);
-  const trend = createTrend();
+/** Opens the trend of a row of the totals screen of `name`: its bars, asked for as it opens. */
+function barsTrend(kit: ScreenKit, name: TotalsName, trend: Trend) {
   const note = signal("");
   const waiting = signal<keyof typeof WAITING | null>("asking");
   let windows: Windows = [];
-
   // The bars are asked for one request after another as a trend opens: the engine takes
   // no more than three at once, and a year's months are twelve. Only the latest opening's
   // replies count: one that comes after the dialog was closed or opened again changes nothing.
   let opened = 0;
-  const openTrend = (row: TotalsRow, title: string, unit: string, opener: HTMLElement) => {
+  return (row: TotalsRow, title: string, unit: string, opener: HTMLElement) => {
     opened += 1;
     const mine = opened;
     windows = [];
@@ -84,6 +81,48 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
       },
     );
   };
+}
+
+function TotalsRows(props: {
+  rows: ReadonlySignal<Record<TotalsRow, PowerRow | null> | null>;
+  trend: Trend;
+  openTrend: ReturnType<typeof barsTrend>;
+}) {
+  const { trend, openTrend } = props;
+  const r = props.rows.value;
+  return (
+    <div class="totals">
+      {TOTALS_ROWS.map((id) => {
+        const row = r?.[id] ?? null;
+        const title = row ? pictureName(row.image) || id : id;
+        return (
+          <PowerRowView
+            key={id}
+            id={id}
+            row={row}
+            {...(HALF_ROWS.has(id) ? { class: "half" } : {})}
+            {...(row
+              ? {
+                  trend: {
+                    name: title,
+                    open: (opener) => openTrend(id, title, row.unit, opener),
+                  },
+                }
+              : {})}
+          />
+        );
+      })}
+      <TrendHint />
+      <TrendHost trend={trend} />
+    </div>
+  );
+}
+
+/** Makes the totals screen of `name`; its code loads when a totals screen is first opened. */
+export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
+  const rows = signal<Record<TotalsRow, PowerRow | null> | null>(null);
+  const trend = createTrend();
+  const openTrend = barsTrend(kit, name, trend);
 
   // Anything but a complete sum (an empty bucket, a partial one, not JSON) changes nothing.
   const updateStatus = textStatus(kit, readSum, (sum) => {
@@ -100,39 +139,7 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
     kit.setupSleep();
   };
 
-  const View = () => {
-    const r = rows.value;
-    const wait = waiting.value;
-    return (
-      <div class="totals">
-        <p id="totals-wait" class="totals-wait" role="status" hidden={wait === null}>
-          {wait === null ? "" : WAITING[wait]}
-        </p>
-        {TOTALS_ROWS.map((id) => {
-          const row = r?.[id] ?? null;
-          const title = row ? pictureName(row.image) || id : id;
-          return (
-            <PowerRowView
-              key={id}
-              id={id}
-              row={row}
-              {...(HALF_ROWS.has(id) ? { class: "half" } : {})}
-              {...(row
-                ? {
-                    trend: {
-                      name: title,
-                      open: (opener) => openTrend(id, title, row.unit, opener),
-                    },
-                  }
-                : {})}
-            />
-          );
-        })}
-        <TrendHint />
-        <TrendHost trend={trend} />
-      </div>
-    );
-  };
+  const View = () => <TotalsRows rows={rows} trend={trend} openTrend={openTrend} />;
 
   return { View, start };
 }

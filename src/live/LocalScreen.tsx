@@ -1,10 +1,16 @@
-import { computed, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
 import { BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
 import { type ControllerStatus, RELAY_COMMAND, STATUS_PATH } from "../controller/status.ts";
 import { poll, type ScreenDef, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
-import { applyStrip, createStrip, startStripFeed, WeatherStrip } from "../strip/WeatherStrip.tsx";
+import {
+  applyStrip,
+  createStrip,
+  type StripState,
+  startStripFeed,
+  WeatherStrip,
+} from "../strip/WeatherStrip.tsx";
 import { colorStyle } from "../ui/colors.ts";
 import { Hint } from "../ui/Hint.tsx";
 import { Picture } from "../ui/Picture.tsx";
@@ -13,7 +19,7 @@ import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
 import { bindText, steady } from "../ui/Rows.tsx";
 import { createSamples } from "../ui/samples.ts";
-import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
+import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
 import {
   INITIAL_LOCAL_STATE,
   LOCAL_WIDTH,
@@ -27,6 +33,123 @@ import {
 const LOCAL_PERIOD_MS = 1000;
 
 const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanent change";
+
+const hint = { text: HINT_LOCAL, id: "hint-local" };
+
+/**
+ * The view's parts, each its own signal: an update changes the texts in place and redraws only a
+ * row whose look changed. `switchTarget` is the mode a press of the mode label asks for.
+ */
+function localParts(view: ReadonlySignal<LocalView>, switchTarget: ReadonlySignal<string>) {
+  const part = <T,>(read: (v: LocalView) => T) => computed(() => read(view.value));
+  const relayText = part((v) => v.relay?.value ?? "?");
+  const switchLabel = part((v) => v.switchLabel);
+  return {
+    balance: balanceParts(view),
+    relayHidden: part((v) => !v.relayShown),
+    relayLook: steady(
+      () => {
+        const v = view.value;
+        return {
+          background: v.relay?.background ?? null,
+          color: v.relay?.color ?? null,
+          image: v.relayImage,
+        };
+      },
+      (a, b) => a.background === b.background && a.color === b.color && a.image === b.image,
+    ),
+    relayText: bindText(relayText),
+    relayName: computed(() => relayLabelName(relayText.value)),
+    relaytime: bindText(part((v) => v.relaytime)),
+    relayEnableHidden: part((v) => !v.relayEnable),
+    medtermge: bindText(part((v) => v.medtermge)),
+    switchHidden: part((v) => !v.switchShown),
+    switchLabel: bindText(switchLabel),
+    switchName: computed(() => modeLabelName(switchLabel.value, switchTarget.value)),
+    boostminutes: bindText(part((v) => v.boostminutes)),
+  };
+}
+
+type Parts = ReturnType<typeof localParts>;
+
+/** The two labels' presses: their trackers and what a press does. */
+interface Controls {
+  relay: PressTracker;
+  switch: PressTracker;
+  pressRelay(): void;
+  pressSwitch(): void;
+}
+
+function RelayRow(props: { parts: Parts; controls: Controls }) {
+  const { parts, controls } = props;
+  const look = parts.relayLook.value;
+  return (
+    <div id="relaystatusb" class="panel-row" style={colorStyle(look.background)}>
+      <Picture name={look.image} class="row-img" />
+      <PressLabel
+        id="relaystatus"
+        class="state"
+        name={parts.relayName}
+        press={controls.relay}
+        onPress={controls.pressRelay}
+        color={look.color}
+        hint={hint}
+        text={parts.relayText}
+      />
+      <span id="relaytime" class="aside" ref={parts.relaytime} />
+      <PressNote press={controls.relay} />
+    </div>
+  );
+}
+
+/** What the local screen draws, from its view's parts. */
+function LocalRows(props: {
+  parts: Parts;
+  controls: Controls;
+  strip: Signal<StripState>;
+  trend: Trend;
+  openTrend: (series: BalanceSeries, name: string, opener: HTMLElement) => void;
+}) {
+  const { parts, controls } = props;
+  return (
+    <div class="local">
+      <WeatherStrip strip={props.strip} />
+      <BalanceRows
+        parts={parts.balance}
+        classes={{ grid: "grid", ct: "ct", lp: "lp" }}
+        trend={props.openTrend}
+      />
+      <div id="relayd" class="panel relayd" hidden={parts.relayHidden}>
+        <RelayRow parts={parts} controls={controls} />
+        <div id="relayenable" class="panel-row timing" hidden={parts.relayEnableHidden}>
+          <div class="visually-hidden">Medium-term export</div>
+          <span id="medtermge" class="aside" ref={parts.medtermge} />
+        </div>
+      </div>
+      <div id="switchd" class="panel switchd" hidden={parts.switchHidden}>
+        <div class="panel-row">
+          <Picture name="qort45.png" class="row-img" />
+          <PressLabel
+            id="switchstatus"
+            class="state"
+            name={parts.switchName}
+            press={controls.switch}
+            onPress={controls.pressSwitch}
+            color={null}
+            hint={hint}
+            text={parts.switchLabel}
+          />
+          <span id="boostminutes" class="aside" ref={parts.boostminutes} />
+          <PressNote press={controls.switch} />
+        </div>
+      </div>
+      <span id="hint-local" hidden>
+        {HINT_LOCAL}
+      </span>
+      <TrendHost trend={props.trend} />
+    </div>
+  );
+}
 
 export const localScreen: ScreenDef = {
   name: "index",
@@ -101,105 +224,25 @@ export const localScreen: ScreenDef = {
       const { url, mode } = state.switchCommand;
       command(url, switchPress, (status) => status.switchstatus === mode);
     };
-    const updateWeather = stripHandler(strip);
-
-    // The view's parts, each its own signal: an update changes the texts in place and redraws
-    // only a row whose look changed.
-    const part = <T,>(read: (v: LocalView) => T) => computed(() => read(view.value));
-    const balance = balanceParts(view);
-    const relayHidden = part((v) => !v.relayShown);
-    const relayLook = steady(
-      () => {
-        const v = view.value;
-        return {
-          background: v.relay?.background ?? null,
-          color: v.relay?.color ?? null,
-          image: v.relayImage,
-        };
-      },
-      (a, b) => a.background === b.background && a.color === b.color && a.image === b.image,
-    );
-    const relayText = part((v) => v.relay?.value ?? "?");
-    const relayTextRef = bindText(relayText);
-    const relayName = computed(() => relayLabelName(relayText.value));
-    const relaytimeRef = bindText(part((v) => v.relaytime));
-    const relayEnableHidden = part((v) => !v.relayEnable);
-    const medtermgeRef = bindText(part((v) => v.medtermge));
-    const switchHidden = part((v) => !v.switchShown);
-    const switchLabel = part((v) => v.switchLabel);
-    const switchLabelRef = bindText(switchLabel);
-    const switchName = computed(() => modeLabelName(switchLabel.value, switchTarget.value));
-    const boostminutesRef = bindText(part((v) => v.boostminutes));
-
-    const hint = { text: HINT_LOCAL, id: "hint-local" };
-
-    const RelayRow = () => {
-      const look = relayLook.value;
-      return (
-        <div id="relaystatusb" class="panel-row" style={colorStyle(look.background)}>
-          <Picture name={look.image} class="row-img" />
-          <PressLabel
-            id="relaystatus"
-            class="state"
-            name={relayName}
-            press={relayPress}
-            onPress={pressRelay}
-            color={look.color}
-            hint={hint}
-            text={relayTextRef}
-          />
-          <span id="relaytime" class="aside" ref={relaytimeRef} />
-          <PressNote press={relayPress} />
-        </div>
-      );
-    };
-
     kit.trackAge(LOCAL_PERIOD_MS, kit.settings.get("qorip") ?? "", STATUS_PATH);
     kit.names("the Kivo controller", kit.settings.get("qorip") ?? "", DEVICE_NEXT);
 
     const start = () => {
       poll(kit, LOCAL_PERIOD_MS, () => kit.newAJAXCommand(STATUS_PATH, updateStatus));
-      startStripFeed(kit, updateWeather);
+      startStripFeed(kit, (data) => applyStrip(strip, data));
       kit.setupSleep();
     };
 
+    const parts = localParts(view, switchTarget);
+    const controls = { relay: relayPress, switch: switchPress, pressRelay, pressSwitch };
     const View = () => (
-      <div class="local">
-        <WeatherStrip strip={strip} />
-        <BalanceRows
-          parts={balance}
-          classes={{ grid: "grid", ct: "ct", lp: "lp" }}
-          trend={openTrend}
-        />
-        <div id="relayd" class="panel relayd" hidden={relayHidden}>
-          <RelayRow />
-          <div id="relayenable" class="panel-row timing" hidden={relayEnableHidden}>
-            <div class="visually-hidden">Medium-term export</div>
-            <span id="medtermge" class="aside" ref={medtermgeRef} />
-          </div>
-        </div>
-        <div id="switchd" class="panel switchd" hidden={switchHidden}>
-          <div class="panel-row">
-            <Picture name="qort45.png" class="row-img" />
-            <PressLabel
-              id="switchstatus"
-              class="state"
-              name={switchName}
-              press={switchPress}
-              onPress={pressSwitch}
-              color={null}
-              hint={hint}
-              text={switchLabelRef}
-            />
-            <span id="boostminutes" class="aside" ref={boostminutesRef} />
-            <PressNote press={switchPress} />
-          </div>
-        </div>
-        <span id="hint-local" hidden>
-          {HINT_LOCAL}
-        </span>
-        <TrendHost trend={trend} />
-      </div>
+      <LocalRows
+        parts={parts}
+        controls={controls}
+        strip={strip}
+        trend={trend}
+        openTrend={openTrend}
+      />
     );
 
     return { View, start };
