@@ -1,5 +1,6 @@
 import { render } from "preact";
-import { createFrame, FrameView } from "./core/Frame.tsx";
+import { FrameView } from "./core/FrameView.tsx";
+import { createFrame } from "./core/frame.ts";
 import type { ScreenDef, ScreenInstance } from "./core/kit.tsx";
 import { whenLoaded } from "./core/lazy.ts";
 import { screenFromHash } from "./core/nav.ts";
@@ -20,6 +21,9 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     http: platform.http,
     network: platform.network,
     now: platform.time.now,
+    setTitle: (title) => {
+      document.title = title;
+    },
   });
   const names = SCREENS.map((def) => def.name);
   let end = () => {};

@@ -1,0 +1,208 @@
+import { computed, type Signal, signal } from "@preact/signals";
+import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
+import type { Http } from "../platform/http/definitions.ts";
+import type { WakeLock } from "../platform/wakelock/definitions.ts";
+import { type AgeTrack, ageBadge, type LastReply } from "./badge.ts";
+import type { ScreenDef, ScreenKit } from "./kit.tsx";
+import { route } from "./requests.ts";
+import type { ScreenRuntime } from "./runtime.ts";
+import { type SettingKey, type Settings, toNumber } from "./settings.ts";
+
+/** The frame's drawn state, shared by every screen. */
+interface FrameState {
+  error: Signal<boolean>;
+  zoom: Signal<number>;
+  /** The layout height of the latest fitting, 0 before it; drawn as data-page-height. */
+  pageHeight: Signal<number>;
+  /** Host settings whose entries are blanked. */
+  blank: Signal<ReadonlySet<SettingKey>>;
+  sleepLabel: Signal<string>;
+  /** Null on screens that show no age. */
+  age: Signal<AgeTrack | null>;
+  /** Null before the first good reply. */
+  lastReply: Signal<LastReply | null>;
+  /** The time the badge counts to; moved on once a second while a badge shows. */
+  clock: Signal<number>;
+}
+
+const NOTHING_BLANK: ReadonlySet<SettingKey> = new Set();
+
+/** How every screen starts: unfitted, no error, nothing blanked, the lock released. */
+const START = {
+  error: false,
+  zoom: 1,
+  pageHeight: 0,
+  blank: NOTHING_BLANK,
+  sleepLabel: "Allow sleep",
+  age: null,
+  lastReply: null,
+  clock: 0,
+} as const;
+
+/**
+ * Zoom factor that fits a layout of `pageHeight` × `pageWidth` units to the display, times the
+ * user's zoom. iOS devices report portrait dimensions in landscape, so they are used crosswise.
+ */
+export function zoomFactor(
+  display: DisplayInfo,
+  pageHeight: number,
+  pageWidth: number,
+  zoom: number,
+): number {
+  const crosswise =
+    display.family === "ios" && (display.orientation === 90 || display.orientation === -90);
+  const heightRatio = (crosswise ? display.width : display.height) / pageHeight;
+  const widthRatio = (crosswise ? display.height : display.width) / pageWidth;
+  return Math.min(heightRatio, widthRatio) * zoom;
+}
+
+/**
+ * The host settings whose entries are blanked: of `keys`, those set to "*". Refreshed on every
+ * status, so an unchanged set is given back as it was, and the frame is not drawn again.
+ */
+function blanked(
+  current: ReadonlySet<SettingKey>,
+  keys: readonly SettingKey[],
+  settings: Settings,
+): ReadonlySet<SettingKey> {
+  const next = new Set(current);
+  for (const key of keys) {
+    if (settings.get(key) === "*") next.add(key);
+    else next.delete(key);
+  }
+  return next.size !== current.size || [...next].some((key) => !current.has(key)) ? next : current;
+}
+
+export interface FrameDeps {
+  settings: Settings;
+  display: Display;
+  wakeLock: WakeLock;
+  http: Pick<Http, "refusal">;
+  now(): number;
+  /** Writes the page's title. */
+  setTitle(title: string): void;
+}
+
+/** One screen's hold on the frame: its kit, and what ending it gives back. */
+export interface FrameSession {
+  kit: ScreenKit;
+  end(): void;
+}
+
+/**
+ * The frame every screen is drawn in, and the services it gives a screen's code: the error
+ * block, fitting, blanking of absent devices and keep-awake. One frame serves the app's life;
+ * each screen opens a session on it.
+ */
+export function createFrame(deps: FrameDeps) {
+  const { settings, wakeLock } = deps;
+  const state: FrameState = {
+    error: signal<boolean>(START.error),
+    zoom: signal<number>(START.zoom),
+    pageHeight: signal<number>(START.pageHeight),
+    blank: signal<ReadonlySet<SettingKey>>(START.blank),
+    sleepLabel: signal<string>(START.sleepLabel),
+    age: signal<AgeTrack | null>(START.age),
+    lastReply: signal<LastReply | null>(START.lastReply),
+    clock: signal<number>(START.clock),
+  };
+  let sleep: { wired: boolean; wanted: boolean } | null = null;
+
+  // One polite live region for one-off events; the figures of every second are never in it.
+  const announce = signal("");
+  const say = (text: string) => {
+    // The same words again must be heard again: the region is emptied first.
+    announce.value = "";
+    void Promise.resolve().then(() => {
+      announce.value = text;
+    });
+  };
+  const badge = ageBadge(
+    { track: state.age, lastReply: state.lastReply, clock: state.clock, lost: state.error },
+    say,
+  );
+  const age = badge.age;
+
+  const toggleSleep = async () => {
+    const held = sleep;
+    if (!held?.wired) return;
+    held.wanted = !held.wanted;
+    state.sleepLabel.value = held.wanted ? "Stay Awake" : "Allow Sleep";
+    if (held.wanted) await wakeLock.acquire();
+    else await wakeLock.release();
+  };
+
+  const open = (def: ScreenDef, runtime: ScreenRuntime): FrameSession => {
+    for (const key of Object.keys(START) as (keyof FrameState)[]) {
+      (state[key] as Signal<unknown>).value = START[key];
+    }
+    const mine = { wired: false, wanted: false };
+    sleep = mine;
+    announce.value = "";
+    deps.setTitle(`Kivo · ${def.title}`);
+    badge.reset();
+    const tick = () => {
+      state.clock.value = deps.now();
+    };
+    const blankNav = () => {
+      state.blank.value = blanked(state.blank.value, def.blanks ?? [], settings);
+    };
+    const kit: ScreenKit = {
+      settings,
+      width: def.width,
+      newAJAXCommand: runtime.engine.newAJAXCommand,
+      every: runtime.every,
+      after: runtime.after,
+      onResume: runtime.onResume,
+      now: deps.now,
+      isOpen: () => sleep === mine,
+      showError: () => {
+        if (!state.error.value) say("Connection lost");
+        state.error.value = true;
+      },
+      replied: (recordTime = null) => {
+        blankNav();
+        if (state.error.value) say("Connection back");
+        state.error.value = false;
+        if (state.age.value) {
+          const at = deps.now();
+          state.lastReply.value = { at, recordTime };
+          state.clock.value = at;
+        }
+      },
+      trackAge: (periodMs, source, path) => {
+        const refused = deps.http.refusal(route(path, settings).url);
+        state.age.value = { periodMs, source, refused };
+        tick();
+        runtime.every(1000, tick);
+        runtime.onResume(tick);
+      },
+      setzoom: (pageHeight, pageWidth) => {
+        state.pageHeight.value = pageHeight;
+        const zoom = toNumber(settings.get("zoom"));
+        // A zoom setting that is not a positive number leaves the automatic fit alone.
+        const user = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+        state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, user);
+      },
+      setupSleep: () => {
+        mine.wired = true;
+      },
+      announce: say,
+    };
+    return {
+      kit,
+      end: () => {
+        if (sleep === mine) sleep = null;
+        mine.wired = false;
+        if (mine.wanted) void wakeLock.release();
+      },
+    };
+  };
+
+  // The frame draws the badge's place once; the badge itself follows the figures' age.
+  const aged = computed(() => state.age.value !== null);
+
+  return { state, age, aged, announce, open, toggleSleep };
+}
+
+export type Frame = ReturnType<typeof createFrame>;
