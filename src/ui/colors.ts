@@ -1,3 +1,6 @@
+/** The platform's check of a CSS value; absent where there is no style engine (plain Node). */
+declare const CSS: { supports(property: string, value: string): boolean } | undefined;
+
 /** The colour styles a setting may give: only ever a colour, never a picture or other value. */
 type ColorStyle = { backgroundColor?: string; color?: string };
 
@@ -8,7 +11,7 @@ type ColorStyle = { backgroundColor?: string; color?: string };
  */
 export function colorOf(value: string | null): string {
   if (value === null || value === "") return "";
-  return globalThis.CSS?.supports("color", value) ? value : "";
+  return typeof CSS !== "undefined" && CSS.supports("color", value) ? value : "";
 }
 
 /** The style of an element whose background and text follow colour settings. */
