@@ -55,5 +55,8 @@ export function mount(node: ComponentChild) {
   };
 }
 
-/** Lets promises and one round of timers settle, for code that loads on demand. */
-export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+/** Lets pending promises settle and the components they changed draw again; no timer runs. */
+export const settle = () =>
+  act(async () => {
+    await Promise.resolve();
+  });

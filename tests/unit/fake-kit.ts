@@ -4,7 +4,7 @@ import type { Reply } from "../../src/core/requests.ts";
 import { DEFAULTS, type SettingKey, type Settings } from "../../src/core/settings.ts";
 
 /** Settings in memory, seeded with the defaults and then `values`. */
-function memorySettings(values: Partial<Record<SettingKey, string>> = {}): Settings {
+export function memorySettings(values: Partial<Record<SettingKey, string>> = {}): Settings {
   const map = new Map<SettingKey, string>(DEFAULTS.map(([k, v]) => [k, v]));
   for (const [k, v] of Object.entries(values)) map.set(k as SettingKey, v);
   return { get: (k) => map.get(k), set: (k, v) => void map.set(k, v) };
