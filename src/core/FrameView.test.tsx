@@ -19,7 +19,7 @@ async function frameOn(name: string, values: Parameters<typeof memorySettings>[0
   const settings = memorySettings(values);
   const frame = createFrame({
     settings,
-    display: { read: () => ({ width: 390, height: 844, orientation: 0, family: "web" }) },
+    display: { read: () => ({ width: 390, height: 844, orientation: 0, family: "other" }) },
     wakeLock: { acquire: async () => true, release: async () => {} },
     http: { refusal: () => null },
     now: () => 0,
