@@ -4,8 +4,11 @@ import {
   type CloudView,
   cloudBlank,
   cloudSolar,
+  cloudStep,
   cloudView,
+  INITIAL_CLOUD_STATE,
   INITIAL_CLOUD_VIEW,
+  written,
 } from "./cloud.ts";
 import { DEFAULT_CONTROL } from "./control.ts";
 import type { CloudValues } from "./replies.ts";
@@ -284,5 +287,79 @@ describe("solar figure", () => {
     { source: "Sofar", v: { enphase_pv: 1500 }, solar: 0 },
   ])("$source from $v gives $solar", ({ source, v, solar }) => {
     expect(cloudSolar(v, source)).toBe(solar);
+  });
+});
+
+describe("the cloud screen's step and its presses", () => {
+  const context = { settings: settings(), free: false, weatherText: "", now: 5000 };
+  /** A properties reply: relay and mode as the controller has them and as asked for. */
+  const full = (relay: string, relayRequest: string, ts = 1000) =>
+    JSON.stringify([
+      {
+        updated_ts: ts,
+        value: {
+          ge: 100,
+          ct2: 400,
+          ct3: 0,
+          lp: 0,
+          in: inputs("0", "2", relay),
+          ctl: control(relayRequest, "9"),
+        },
+      },
+    ]);
+
+  it.each([
+    { name: "nothing", data: undefined, reply: "lost" },
+    { name: "a reply of another shape", data: "[1,2]", reply: "none" },
+  ])("leaves the state as it was on $name, and tells the frame $reply", ({ data, reply }) => {
+    const step = cloudStep(INITIAL_CLOUD_STATE, data, context);
+    expect(step.state).toBe(INITIAL_CLOUD_STATE);
+    expect(step.frame.reply).toBe(reply);
+    expect([step.kept, step.confirmed]).toEqual([null, null]);
+  });
+
+  it("draws a full reply, keeps its figures at the record's time and tells its height", () => {
+    const step = cloudStep(INITIAL_CLOUD_STATE, full("0", "9"), context);
+    expect(step.state.view.relayState.text).toBe("OFF");
+    expect(step.kept?.time).toBe(1000);
+    expect(step.kept?.figures.grid).toBe(-100);
+    expect(step.frame).toMatchObject({ reply: "good", recordTime: 1000, say: [] });
+    expect(step.frame.fit).toBeGreaterThan(0);
+  });
+
+  it("says the relay once it settled on another state, not the spinner on the way", () => {
+    const first = cloudStep(INITIAL_CLOUD_STATE, full("0", "9"), context);
+    const changing = cloudStep(first.state, full("0", "1"), context);
+    expect(changing.state.view.relayState.spinner).toBe(true);
+    expect(changing.frame.say).toEqual([]);
+    const settled = cloudStep(changing.state, full("1", "1"), context);
+    expect(settled.frame.say).toEqual(["Relay ON"]);
+  });
+
+  it("confirms a press only on a full reply after its write's own, with its panel settled", () => {
+    const shown = cloudStep(INITIAL_CLOUD_STATE, full("0", "9"), context).state;
+    const pressed = { ...shown, pressed: { id: "relaystatus" as const, written: false } };
+    // A poll that crosses the write confirms nothing: the write is not answered yet.
+    expect(cloudStep(pressed, full("0", "9"), context).confirmed).toBeNull();
+    const blank = cloudStep(pressed, "blank", context);
+    expect(blank.state.view.relayState.text).toBe("Udating");
+    const after = written(blank.state, "blank");
+    expect(after).toMatchObject({ lost: null, state: { pressed: { written: true } } });
+    expect(cloudStep(after.state, full("0", "1"), context).confirmed).toBeNull();
+    const done = cloudStep(after.state, full("1", "1"), context);
+    expect(done.confirmed).toBe("relaystatus");
+    expect(done.state.pressed).toBeNull();
+  });
+
+  it("ends a press whose write got no answer, unconfirmed", () => {
+    const pressed = {
+      ...INITIAL_CLOUD_STATE,
+      pressed: { id: "exoswitch" as const, written: false },
+    };
+    expect(written(pressed, undefined)).toEqual({
+      state: { ...INITIAL_CLOUD_STATE, pressed: null },
+      lost: "exoswitch",
+    });
+    expect(written(INITIAL_CLOUD_STATE, undefined).lost).toBeNull();
   });
 });

@@ -1,13 +1,18 @@
+import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import type { ControllerStatus } from "../controller/status.ts";
 import { NBSP } from "../core/format.ts";
+import type { Settings } from "../core/settings.ts";
 import {
+  INITIAL_LOCAL_STATE,
   INITIAL_LOCAL_VIEW,
   inverterCountdown,
   type LocalSettings,
   localReadings,
+  localStep,
   localView,
   modeSwitch,
+  solarStep,
 } from "./local.ts";
 
 const DEFAULTS: LocalSettings = {
@@ -190,5 +195,95 @@ describe("inverter countdown", () => {
     ["Enphase", "1", "production.json"],
   ])("%s type %s asks for %s", (source, type, path) => {
     expect(inverterCountdown(0, source, type).request).toBe(path);
+  });
+});
+
+describe("the local screen's step", () => {
+  const { DOMParser } = new JSDOM("").window;
+  const reply = (fields: Record<string, string | number>) =>
+    new DOMParser().parseFromString(
+      `<response>${Object.entries(fields)
+        .map(([k, v]) => `<${k}>${v}</${k}>`)
+        .join("")}</response>`,
+      "application/xml",
+    ).documentElement;
+  const settingsOf = (values: Record<string, string> = {}): Settings => {
+    const all: Record<string, string> = {
+      ...DEFAULTS,
+      cik: "*",
+      thost: "*",
+      tuser: "*",
+      tdb: "*",
+      ...values,
+    };
+    return {
+      get: (k) => all[k],
+      set: (k, v) => {
+        all[k] = v;
+      },
+    };
+  };
+  const good = {
+    immersionsize: 3000,
+    avggridexport: 900,
+    ct2: 950,
+    relaystatus: 0,
+    switchstatus: 2,
+    relaymode: 224,
+  };
+
+  it.each([
+    { name: "nothing", data: undefined, reply: "lost" },
+    { name: "a text of another kind", data: "blank", reply: "none" },
+  ])("leaves the state as it was on $name, and tells the frame $reply", ({ data, reply: r }) => {
+    const step = localStep(INITIAL_LOCAL_STATE, data, settingsOf(), "");
+    expect(step.state).toBe(INITIAL_LOCAL_STATE);
+    expect(step.frame.reply).toBe(r);
+    expect([step.ask, step.figures, step.status]).toEqual([null, null, null]);
+  });
+
+  it("draws a good status and tells the frame the height to fit, saying nothing the first time", () => {
+    const step = localStep(INITIAL_LOCAL_STATE, reply(good), settingsOf(), "");
+    expect(step.state.view.houseload).toBe("50");
+    expect(step.frame).toEqual({ reply: "good", say: [], fit: 1126 - 105 });
+    expect(step.figures?.grid).toBe(-900);
+  });
+
+  it("says a relay or mode that changed, once", () => {
+    const s = settingsOf();
+    const first = localStep(INITIAL_LOCAL_STATE, reply(good), s, "");
+    const second = localStep(
+      first.state,
+      reply({ ...good, relaystatus: 1, switchstatus: 3 }),
+      s,
+      "",
+    );
+    expect(second.frame.say).toEqual(["Relay ON", "Mode ON"]);
+    const third = localStep(
+      second.state,
+      reply({ ...good, relaystatus: 1, switchstatus: 3 }),
+      s,
+      "",
+    );
+    expect(third.frame.say).toEqual([]);
+  });
+
+  it("asks the inverter when its count is up, and takes its figure as the solar reading", () => {
+    const s = settingsOf({ solarsource: "Sofar" });
+    const step = localStep(INITIAL_LOCAL_STATE, reply(good), s, "");
+    expect(step.ask).toBe("js/status.js");
+    expect(localStep(step.state, reply(good), s, "").ask).toBeNull();
+    const logger = 'myDeviceArray[0]="SA3ES233N5B118,V200,V210,ME3000SP,2 000,850,632,74312,,3,";';
+    const withSolar = solarStep(step.state, logger, s);
+    expect(withSolar.solar).toBe(850);
+    expect(localStep(withSolar, reply(good), s, "").state.view.solar).toBe("850");
+    // A reply the source does not read keeps the figure it had.
+    expect(solarStep(withSolar, "nonsense", s).solar).toBe(850);
+  });
+
+  it("learns the cloud account from the status, into the settings", () => {
+    const s = settingsOf();
+    localStep(INITIAL_LOCAL_STATE, reply({ ...good, cik: "token", thost: "a.thinger.io" }), s, "");
+    expect([s.get("cik"), s.get("thost")]).toEqual(["token", "a.thinger.io"]);
   });
 });
