@@ -1,5 +1,5 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { drawnHeight } from "../../tests/unit/css.ts";
 import { leftOutHeight } from "./heights.ts";
 import { availRow, ctRow, gridRow, loadRow, optionalRows, relayState } from "./rows.ts";
 import { type BalanceSettings, computeBalance, type Readings } from "./sums.ts";
@@ -161,26 +161,20 @@ describe("rows", () => {
 
   // The fitting counts what the stylesheet draws: a row left out must give back the height of
   // its own class on its own screen, or the fitted screen overflows or leaves a gap.
-  const drawn = (css: string, selector: string) => {
-    const rule = new RegExp(
-      `${selector.replace(/[.>]/g, (c) => `\\${c}`)}\\s*\\{[^}]*?height:\\s*(\\d+)px`,
-    );
-    return Number(rule.exec(readFileSync(new URL(css, import.meta.url), "utf8"))?.[1]);
-  };
   const shown = { grid: 1, ct2: 1, ct3: 1, lp: 1 };
   it.each([
-    { variant: "local", css: "../styles.css", row: "grid", selector: ".local > .row.grid" },
-    { variant: "local", css: "../styles.css", row: "ct2", selector: ".local > .row.ct" },
-    { variant: "local", css: "../styles.css", row: "ct3", selector: ".local > .row.ct" },
-    { variant: "local", css: "../styles.css", row: "lp", selector: ".local > .row.lp" },
-    { variant: "cloud", css: "../cloud/cloud.css", row: "grid", selector: ".cloud > .row.opt" },
-    { variant: "cloud", css: "../cloud/cloud.css", row: "ct2", selector: ".cloud > .row.opt" },
-    { variant: "cloud", css: "../cloud/cloud.css", row: "ct3", selector: ".cloud > .row.opt" },
-    { variant: "cloud", css: "../cloud/cloud.css", row: "lp", selector: ".cloud > .row.opt" },
+    { variant: "local", css: "styles.css", row: "grid", selector: ".local > .row.grid" },
+    { variant: "local", css: "styles.css", row: "ct2", selector: ".local > .row.ct" },
+    { variant: "local", css: "styles.css", row: "ct3", selector: ".local > .row.ct" },
+    { variant: "local", css: "styles.css", row: "lp", selector: ".local > .row.lp" },
+    { variant: "cloud", css: "cloud/cloud.css", row: "grid", selector: ".cloud > .row.opt" },
+    { variant: "cloud", css: "cloud/cloud.css", row: "ct2", selector: ".cloud > .row.opt" },
+    { variant: "cloud", css: "cloud/cloud.css", row: "ct3", selector: ".cloud > .row.opt" },
+    { variant: "cloud", css: "cloud/cloud.css", row: "lp", selector: ".cloud > .row.opt" },
   ] as const)("$variant: the $row row left out gives back what $selector draws", (c) => {
-    const height = drawn(c.css, c.selector);
-    expect(height).toBeGreaterThan(0);
-    expect(leftOutHeight({ ...shown, [c.row]: null }, c.variant)).toBe(height);
+    expect(leftOutHeight({ ...shown, [c.row]: null }, c.variant)).toBe(
+      drawnHeight(c.css, c.selector),
+    );
   });
 
   it("rows left out together give back the sum of their heights", () => {

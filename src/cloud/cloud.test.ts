@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { drawnHeight } from "../../tests/unit/css.ts";
 import {
   type CloudSettings,
   type CloudView,
@@ -240,29 +241,40 @@ describe("rows and height", () => {
     expect(draw({}).view.soc).toBeNull();
   });
 
+  // Each part shown or left out moves the fitted height by what the stylesheet draws for it.
+  const css = (sheet: string, selector: string) => drawnHeight(sheet, selector);
+  const row = () => css("cloud/cloud.css", ".cloud > .row.opt");
   it.each([
-    { label: "everything shown (ct2 Solar is left out)", s: {}, weather: "", height: 1075 - 105 },
     {
-      label: "grid, ct2, ct3 and load left out",
+      label: "a CT2 of its own role draws its row",
+      s: { ct2: "HP", solarsource: "Sofar" },
+      weather: "",
+      by: row(),
+    },
+    {
+      label: "grid, ct3 and load left out",
       s: { sg: "no", ct3: ".", kivolimage: "." },
       weather: "",
-      height: 1075 - 4 * 105,
+      by: -3 * row(),
     },
     {
       label: "both panels hidden",
       s: { rlyimage: ".", skivo: "no" },
       weather: "",
-      height: 1075 - 105 - 95 - 105,
+      by:
+        -css("cloud/cloud.css", ".cloud .relayd") -
+        css("cloud/cloud.css", ".cloud .switchd .panel-row"),
     },
     {
       label: "a long weather text",
-      s: { ct2: "HP", solarsource: "CT3" },
+      s: {},
       weather: "light intensity rain",
-      height: 1095,
+      by: css("styles.css", ".strip.long") - css("styles.css", ".strip"),
     },
-  ])("height with $label", ({ s, weather, height }) => {
+  ])("height with $label: $by", ({ s, weather, by }) => {
+    const base = draw({}, settings(), INITIAL_CLOUD_VIEW, "").pageHeight;
     const { pageHeight } = draw({}, settings(s), INITIAL_CLOUD_VIEW, weather);
-    expect(pageHeight).toBe(height);
+    expect(pageHeight - base).toBe(by);
   });
 
   it("draws the grid, CT and load rows by the shared row rules", () => {

@@ -1,5 +1,6 @@
 import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
+import { drawnHeight } from "../../tests/unit/css.ts";
 import type { ControllerStatus } from "../controller/status.ts";
 import { NBSP } from "../core/format.ts";
 import type { Settings } from "../core/settings.ts";
@@ -59,34 +60,56 @@ const draw = (st: ControllerStatus, s: Partial<LocalSettings> = {}, weather = ""
 };
 
 describe("local screen height", () => {
+  // What the stylesheet draws is what the fitting must count: each part shown or left out moves
+  // the height by the part's own drawn height.
+  const css = (selector: string) => drawnHeight("styles.css", selector);
+  const base = draw(status()).pageHeight;
   it.each([
     {
-      name: "defaults: CT2 is the solar source, its row is left out",
+      name: "a CT2 of its own role draws its row",
       st: {},
-      s: {},
+      s: { ct2: "HP", solarsource: "Sofar" },
       weather: "",
-      h: 1126 - 105,
+      by: css(".local > .row.ct"),
     },
     {
       name: "a relay function adds the timing row",
       st: { relaymode: "32" },
       s: {},
       weather: "",
-      h: 1126 - 105 + 75,
+      by: css(".local .relayd .panel-row"),
     },
     {
       name: "a missing relaymode shows the timing row",
       st: { relaymode: undefined },
       s: {},
       weather: "",
-      h: 1096,
+      by: css(".local .relayd .panel-row"),
     },
-    { name: "no switch panel", st: {}, s: { skivo: "no" }, weather: "", h: 1021 - 80 },
-    { name: "no relay panel", st: {}, s: { rlyimage: "." }, weather: "", h: 1021 - 75 },
-    { name: "long weather text", st: {}, s: {}, weather: "broken clouds", h: 1021 + 20 },
-    { name: "11-character weather text", st: {}, s: {}, weather: "light rain.", h: 1021 },
-  ])("$name", ({ st, s, weather, h }) => {
-    expect(draw(status(st), s, weather).pageHeight).toBe(h);
+    {
+      name: "no switch panel",
+      st: {},
+      s: { skivo: "no" },
+      weather: "",
+      by: -css(".local .switchd .panel-row"),
+    },
+    {
+      name: "no relay panel",
+      st: {},
+      s: { rlyimage: "." },
+      weather: "",
+      by: -css(".local .relayd .panel-row"),
+    },
+    {
+      name: "long weather text",
+      st: {},
+      s: {},
+      weather: "broken clouds",
+      by: css(".local .strip.long") - css(".local .strip"),
+    },
+    { name: "11-character weather text", st: {}, s: {}, weather: "light rain.", by: 0 },
+  ])("$name: $by", ({ st, s, weather, by }) => {
+    expect(draw(status(st), s, weather).pageHeight - base).toBe(by);
   });
 });
 
