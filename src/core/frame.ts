@@ -106,6 +106,8 @@ export function createFrame(deps: FrameDeps) {
     lastReply: signal<LastReply | null>(START.lastReply),
     clock: signal<number>(START.clock),
   };
+  // The open screen's keep-awake state; null once it ended. Whose it is also tells whether a
+  // screen is still the open one.
   let sleep: { wired: boolean; wanted: boolean } | null = null;
 
   // One polite live region for one-off events; the figures of every second are never in it.
