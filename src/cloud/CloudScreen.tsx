@@ -4,10 +4,10 @@ import { poll, type ScreenInstance, type ScreenKit, tellFrame } from "../core/ki
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import {
-  applyStrip,
   createStrip,
   type StripState,
   startStripFeed,
+  stripHandler,
   WeatherStrip,
 } from "../strip/WeatherStrip.tsx";
 import { colorStyle } from "../ui/colors.ts";
@@ -45,6 +45,7 @@ import {
   readUrl,
 } from "./urls.ts";
 import "./cloud.css";
+import { CLOUD_DEVICE, CLOUD_NEXT } from "./defs.ts";
 
 const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
 const CLOUD_PERIOD_MS = 5000;
@@ -125,6 +126,11 @@ function ControlRow(props: {
         name={(l) => labelName(ids.panel, "owner", l)}
         press={presses[ids.owner]}
         onPress={onPress}
+      />
+      <Hint
+        id={`hint-${ids.owner}`}
+        text={HINT_CLOUD}
+        name={`About the ${ids.panel.toLowerCase()} control label`}
       />
       <PressNote press={presses[ids.state]} />
       <PressNote press={presses[ids.owner]} />
@@ -334,7 +340,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
 
   const start = () => {
     poll(kit, CLOUD_PERIOD_MS, () => kit.newAJAXCommand(readURL, updateStatus));
-    startStripFeed(kit, (data) => applyStrip(strip, data));
+    startStripFeed(kit, stripHandler(strip));
     kit.setupSleep();
   };
 

@@ -1,12 +1,14 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { once, type ScreenInstance, type ScreenKit, textStatus } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
+import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { LOAD_FAILED } from "../ui/LoadFailed.tsx";
 import { pictureName } from "../ui/pictures.ts";
 import { PowerRowView, TrendHint } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
 import { createTrend, type Trend, TrendHost, type TrendSpec } from "../ui/TrendDialog.tsx";
+import { CLOUD_DEVICE, CLOUD_NEXT } from "./defs.ts";
 import { readSum, readSums } from "./replies.ts";
 import { TOTALS_KEYS, TOTALS_ROWS, type TotalsRow, totalsView } from "./totals.ts";
 import { accountOf, sumUrl } from "./urls.ts";
@@ -18,12 +20,17 @@ type TrendCode = typeof import("./totalsTrend.ts");
 /** What a totals trend asks for and how it adds up its bars, loaded as the first one opens. */
 const trendCode = onDemand<TrendCode>(() => import("./totalsTrend.ts"));
 
+/** What the screen says while it has no figures to draw. */
+const WAITING = {
+  asking: "Asking the cloud…",
+  empty: "The cloud holds no totals for this period yet.",
+} as const;
+
 const HALF_ROWS: ReadonlySet<TotalsRow> = new Set(["battery_in", "battery_out", "ct2s", "ct3s"]);
 
 /** Opens the trend of a row of the totals screen of `name`: its bars, asked for as it opens. */
 function barsTrend(kit: ScreenKit, name: TotalsName, trend: Trend) {
   const note = signal("");
-  const waiting = signal<keyof typeof WAITING | null>("asking");
   let windows: Windows = [];
   // The bars are asked for one request after another as a trend opens: the engine takes
   // no more than three at once, and a year's months are twelve. Only the latest opening's
@@ -85,13 +92,18 @@ function barsTrend(kit: ScreenKit, name: TotalsName, trend: Trend) {
 
 function TotalsRows(props: {
   rows: ReadonlySignal<Record<TotalsRow, PowerRow | null> | null>;
+  waiting: ReadonlySignal<keyof typeof WAITING | null>;
   trend: Trend;
   openTrend: ReturnType<typeof barsTrend>;
 }) {
   const { trend, openTrend } = props;
   const r = props.rows.value;
+  const wait = props.waiting.value;
   return (
     <div class="totals">
+      <p id="totals-wait" class="totals-wait" role="status" hidden={wait === null}>
+        {wait === null ? "" : WAITING[wait]}
+      </p>
       {TOTALS_ROWS.map((id) => {
         const row = r?.[id] ?? null;
         const title = row ? pictureName(row.image) || id : id;
@@ -121,15 +133,23 @@ function TotalsRows(props: {
 /** Makes the totals screen of `name`; its code loads when a totals screen is first opened. */
 export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
   const rows = signal<Record<TotalsRow, PowerRow | null> | null>(null);
+  const waiting = signal<keyof typeof WAITING | null>("asking");
   const trend = createTrend();
   const openTrend = barsTrend(kit, name, trend);
 
-  // Anything but a complete sum (an empty bucket, a partial one, not JSON) changes nothing.
-  const updateStatus = textStatus(kit, readSum, (sum) => {
+  // Anything but a complete sum (an empty bucket, a partial one, not JSON) changes nothing but
+  // the words of a screen that has no figures yet.
+  const draw = textStatus(kit, readSum, (sum) => {
     const next = totalsView(sum, readKeys(kit.settings, TOTALS_KEYS), name === "lsums");
     rows.value = next.rows;
     return next.pageHeight;
   });
+  const updateStatus = (data: Reply) => {
+    const sum = typeof data === "string" ? readSum(data) : null;
+    if (data === undefined || sum !== null) waiting.value = null;
+    else if (rows.value === null) waiting.value = "empty";
+    draw(data);
+  };
 
   kit.names(CLOUD_DEVICE, accountOf(kit.settings).thost, CLOUD_NEXT);
 
@@ -139,7 +159,9 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
     kit.setupSleep();
   };
 
-  const View = () => <TotalsRows rows={rows} trend={trend} openTrend={openTrend} />;
+  const View = () => (
+    <TotalsRows rows={rows} waiting={waiting} trend={trend} openTrend={openTrend} />
+  );
 
   return { View, start };
 }

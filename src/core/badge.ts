@@ -25,6 +25,7 @@ export function ageBadge(
     lastReply: ReadonlySignal<LastReply | null>;
     clock: ReadonlySignal<number>;
     lost: ReadonlySignal<boolean>;
+    online: ReadonlySignal<boolean>;
   },
   say: (text: string) => void,
 ) {
@@ -40,6 +41,7 @@ export function ageBadge(
       recordTime: last?.recordTime ?? null,
       now: from.clock.value,
       lost: from.lost.value,
+      offline: !from.online.value,
     });
     if (shown?.state !== next.state || shown.text !== next.text) shown = next;
     return shown;

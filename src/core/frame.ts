@@ -1,9 +1,12 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
 import type { Http } from "../platform/http/definitions.ts";
+import type { Network } from "../platform/network/definitions.ts";
 import type { WakeLock } from "../platform/wakelock/definitions.ts";
+import { ageWords } from "./age.ts";
 import { type AgeTrack, ageBadge, type LastReply } from "./badge.ts";
 import type { ScreenDef, ScreenKit } from "./kit.tsx";
+import { probe } from "./probe.ts";
 import { route } from "./requests.ts";
 import type { ScreenRuntime } from "./runtime.ts";
 import { type SettingKey, type Settings, toNumber } from "./settings.ts";
@@ -23,6 +26,20 @@ interface FrameState {
   lastReply: Signal<LastReply | null>;
   /** The time the badge counts to; moved on once a second while a badge shows. */
   clock: Signal<number>;
+  /** What the error block names as not answering; null on screens that name none. */
+  source: Signal<ErrorSource | null>;
+  /** Since when the source has not answered: its last good reply, or the screen's start. */
+  goodAt: Signal<number>;
+}
+
+/** The device or service a screen waits for, as the error block names it. */
+interface ErrorSource {
+  /** "the Envoy" */
+  device: string;
+  /** The host as the user set it. */
+  host: string;
+  /** What to do next, a sentence. */
+  next: string;
 }
 
 const NOTHING_BLANK: ReadonlySet<SettingKey> = new Set();
@@ -37,7 +54,12 @@ const START = {
   age: null,
   lastReply: null,
   clock: 0,
+  source: null,
+  goodAt: 0,
 } as const;
+
+/** The user's zoom that still leaves a screen usable; a stored one outside is held to it. */
+const USER_ZOOM = { min: 0.25, max: 4 } as const;
 
 /**
  * Zoom factor that fits a layout of `pageHeight` × `pageWidth` units to the display, times the
@@ -54,6 +76,26 @@ export function zoomFactor(
   const heightRatio = (crosswise ? display.width : display.height) / pageHeight;
   const widthRatio = (crosswise ? display.height : display.width) / pageWidth;
   return Math.min(heightRatio, widthRatio) * zoom;
+}
+
+/** The factor that fits only the layout's width to the display. */
+function fitWidth(display: DisplayInfo, pageWidth: number): number {
+  const crosswise =
+    display.family === "ios" && (display.orientation === 90 || display.orientation === -90);
+  const width = crosswise ? display.height : display.width;
+  return width > 0 ? width / pageWidth : 1;
+}
+
+/** The error block's line under the spec's two: who did not answer, for how long, what to do. */
+function errorLine(
+  source: ErrorSource | null,
+  lost: boolean,
+  online: boolean,
+  quietMs: number,
+): string {
+  if (source === null || !lost) return "";
+  if (!online) return "This phone has no network. The figures come back once it is online again.";
+  return `No reply from ${source.device} at ${source.host} for ${ageWords(quietMs)}. ${source.next}`;
 }
 
 /**
@@ -78,6 +120,8 @@ export interface FrameDeps {
   display: Display;
   wakeLock: WakeLock;
   http: Pick<Http, "refusal">;
+  /** Absent: the device is taken to be online. */
+  network?: Network;
   now(): number;
   /** Writes the page's title. */
   setTitle(title: string): void;
@@ -105,7 +149,14 @@ export function createFrame(deps: FrameDeps) {
     age: signal<AgeTrack | null>(START.age),
     lastReply: signal<LastReply | null>(START.lastReply),
     clock: signal<number>(START.clock),
+    source: signal<ErrorSource | null>(START.source),
+    goodAt: signal<number>(START.goodAt),
   };
+  // The network outlives screens: it is not reset with them.
+  const online = signal(deps.network?.online() ?? true);
+  deps.network?.onChange((value) => {
+    online.value = value;
+  });
   // The open screen's keep-awake state; null once it ended. Whose it is also tells whether a
   // screen is still the open one.
   let sleep: { wired: boolean; wanted: boolean } | null = null;
@@ -120,10 +171,24 @@ export function createFrame(deps: FrameDeps) {
     });
   };
   const badge = ageBadge(
-    { track: state.age, lastReply: state.lastReply, clock: state.clock, lost: state.error },
+    {
+      track: state.age,
+      lastReply: state.lastReply,
+      clock: state.clock,
+      lost: state.error,
+      online,
+    },
     say,
   );
   const age = badge.age;
+  const errorText = computed(() =>
+    errorLine(
+      state.source.value,
+      state.error.value,
+      online.value,
+      state.clock.value - state.goodAt.value,
+    ),
+  );
 
   const toggleSleep = async () => {
     const held = sleep;
@@ -143,6 +208,9 @@ export function createFrame(deps: FrameDeps) {
     announce.value = "";
     deps.setTitle(`Kivo · ${def.title}`);
     badge.reset();
+    // Until the first fitting the page is drawn at factor 1, unless that runs off a narrow display.
+    state.zoom.value = Math.min(1, fitWidth(deps.display.read(), def.width));
+    state.goodAt.value = deps.now();
     const tick = () => {
       state.clock.value = deps.now();
     };
@@ -161,11 +229,13 @@ export function createFrame(deps: FrameDeps) {
       showError: () => {
         if (!state.error.value) say("Connection lost");
         state.error.value = true;
+        if (!state.age.value) state.clock.value = deps.now();
       },
       replied: (recordTime = null) => {
         blankNav();
         if (state.error.value) say("Connection back");
         state.error.value = false;
+        state.goodAt.value = deps.now();
         if (state.age.value) {
           const at = deps.now();
           state.lastReply.value = { at, recordTime };
@@ -179,11 +249,25 @@ export function createFrame(deps: FrameDeps) {
         runtime.every(1000, tick);
         runtime.onResume(tick);
       },
+      names: (device, host, next) => {
+        state.source.value = { device, host, next };
+      },
+      tryOut: (typed, url, timeoutMs, done) =>
+        probe(
+          { runtime, settings, refusal: deps.http.refusal, now: deps.now },
+          typed,
+          url,
+          timeoutMs,
+          done,
+        ),
       setzoom: (pageHeight, pageWidth) => {
         state.pageHeight.value = pageHeight;
         const zoom = toNumber(settings.get("zoom"));
         // A zoom setting that is not a positive number leaves the automatic fit alone.
-        const user = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+        const user =
+          Number.isFinite(zoom) && zoom > 0
+            ? Math.min(USER_ZOOM.max, Math.max(USER_ZOOM.min, zoom))
+            : 1;
         state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, user);
       },
       setupSleep: () => {
@@ -204,7 +288,7 @@ export function createFrame(deps: FrameDeps) {
   // The frame draws the badge's place once; the badge itself follows the figures' age.
   const aged = computed(() => state.age.value !== null);
 
-  return { state, age, aged, announce, open, toggleSleep };
+  return { state, age, aged, errorLine: errorText, announce, open, toggleSleep };
 }
 
 export type Frame = ReturnType<typeof createFrame>;

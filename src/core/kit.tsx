@@ -1,7 +1,8 @@
 import type { FunctionComponent } from "preact";
 import type { NavScreen } from "./nav.ts";
 import { type FrameNote, LOST, NOTHING } from "./note.ts";
-import type { Handler } from "./requests.ts";
+import type { ProbeAnswer } from "./probe.ts";
+import { type Handler, wrapped } from "./requests.ts";
 import type { SettingKey, Settings } from "./settings.ts";
 
 /** What screen code gets from the frame: its requests and timers, and the frame's services. */

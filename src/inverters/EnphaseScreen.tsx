@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { poll, type ScreenDef, textStatus } from "../core/kit.tsx";
+import { DEVICE_NEXT, poll, type ScreenDef, textStatus } from "../core/kit.tsx";
 import { devicesNav } from "../core/nav.ts";
 import { PowerRowView } from "../ui/Rows.tsx";
 import {

@@ -2,13 +2,13 @@ import { computed, type ReadonlySignal, type Signal, signal } from "@preact/sign
 import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
 import { BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
 import { type ControllerStatus, RELAY_COMMAND, STATUS_PATH } from "../controller/status.ts";
-import { poll, type ScreenDef, tellFrame } from "../core/kit.tsx";
+import { DEVICE_NEXT, poll, type ScreenDef, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import {
-  applyStrip,
   createStrip,
   type StripState,
   startStripFeed,
+  stripHandler,
   WeatherStrip,
 } from "../strip/WeatherStrip.tsx";
 import { colorStyle } from "../ui/colors.ts";
@@ -96,6 +96,7 @@ function RelayRow(props: { parts: Parts; controls: Controls }) {
         hint={hint}
         text={parts.relayText}
       />
+      <Hint id="hint-relaystatus" text={HINT_LOCAL} name="About the relay label" />
       <span id="relaytime" class="aside" ref={parts.relaytime} />
       <PressNote press={controls.relay} />
     </div>
@@ -139,6 +140,7 @@ function LocalRows(props: {
             hint={hint}
             text={parts.switchLabel}
           />
+          <Hint id="hint-switchstatus" text={HINT_LOCAL} name="About the mode label" />
           <span id="boostminutes" class="aside" ref={parts.boostminutes} />
           <PressNote press={controls.switch} />
         </div>
@@ -229,7 +231,7 @@ export const localScreen: ScreenDef = {
 
     const start = () => {
       poll(kit, LOCAL_PERIOD_MS, () => kit.newAJAXCommand(STATUS_PATH, updateStatus));
-      startStripFeed(kit, (data) => applyStrip(strip, data));
+      startStripFeed(kit, stripHandler(strip));
       kit.setupSleep();
     };
 

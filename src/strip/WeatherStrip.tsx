@@ -1,12 +1,14 @@
 import { type Signal, signal } from "@preact/signals";
 import { poll, type ScreenKit } from "../core/kit.tsx";
-import type { Handler, Reply } from "../core/requests.ts";
+import { type Failure, type Handler, type Reply, toldWhy } from "../core/requests.ts";
+import { Hint } from "../ui/Hint.tsx";
 import {
   hasWeatherKey,
   isLongWeather,
   NO_WEATHER,
   readWeather,
   weatherUrl,
+  weatherWhy,
 } from "../weather/reader.ts";
 
 const WEATHER_PERIOD_MS = 1200000;

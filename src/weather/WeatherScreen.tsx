@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { once, type ScreenDef, tellFrame } from "../core/kit.tsx";
 import { devicesNav } from "../core/nav.ts";
-import type { Reply } from "../core/requests.ts";
+import { toldWhy } from "../core/requests.ts";
 import {
   hasWeatherKey,
   NO_WEATHER,
@@ -38,8 +38,9 @@ export const weatherScreen: ScreenDef = {
         return;
       }
       values.value = reading;
+      why.value = "";
       tellFrame(kit, { reply: "good", fit: WEATHER_HEIGHT });
-    };
+    });
 
     const start = () => {
       // One request only: this screen does not refresh.

@@ -48,6 +48,8 @@ export function fakeKit(values: Partial<Record<SettingKey, string>> = {}, room =
     showError: vi.fn(),
     replied: vi.fn(),
     trackAge: vi.fn(),
+    names: vi.fn(),
+    tryOut: vi.fn(() => null),
     setzoom: vi.fn(),
     setupSleep: vi.fn(),
     announce: vi.fn(),
