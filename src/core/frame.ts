@@ -127,6 +127,85 @@ export interface FrameDeps {
   setTitle(title: string): void;
 }
 
+/** What the frame gives one screen: its requests and timers, and the frame's services. */
+function screenKit(
+  def: ScreenDef,
+  runtime: ScreenRuntime,
+  frame: {
+    deps: FrameDeps;
+    state: FrameState;
+    say(text: string): void;
+    isOpen(): boolean;
+    /** Wires the keep-awake button for this screen. */
+    wire(): void;
+  },
+): ScreenKit {
+  const { deps, state, say } = frame;
+  const { settings } = deps;
+  const tick = () => {
+    state.clock.value = deps.now();
+  };
+  const blankNav = () => {
+    state.blank.value = blanked(state.blank.value, def.blanks ?? [], settings);
+  };
+  return {
+    settings,
+    width: def.width,
+    newAJAXCommand: runtime.engine.newAJAXCommand,
+    every: runtime.every,
+    after: runtime.after,
+    onResume: runtime.onResume,
+    now: deps.now,
+    isOpen: frame.isOpen,
+    showError: () => {
+      if (!state.error.value) say("Connection lost");
+      state.error.value = true;
+      if (!state.age.value) state.clock.value = deps.now();
+    },
+    replied: (recordTime = null) => {
+      blankNav();
+      if (state.error.value) say("Connection back");
+      state.error.value = false;
+      state.goodAt.value = deps.now();
+      if (state.age.value) {
+        const at = deps.now();
+        state.lastReply.value = { at, recordTime };
+        state.clock.value = at;
+      }
+    },
+    trackAge: (periodMs, source, path) => {
+      const refused = deps.http.refusal(route(path, settings).url);
+      state.age.value = { periodMs, source, refused };
+      tick();
+      runtime.every(1000, tick);
+      runtime.onResume(tick);
+    },
+    names: (device, host, next) => {
+      state.source.value = { device, host, next };
+    },
+    tryOut: (typed, url, timeoutMs, done) =>
+      probe(
+        { runtime, settings, refusal: deps.http.refusal, now: deps.now },
+        typed,
+        url,
+        timeoutMs,
+        done,
+      ),
+    setzoom: (pageHeight, pageWidth) => {
+      state.pageHeight.value = pageHeight;
+      const zoom = toNumber(settings.get("zoom"));
+      // A zoom setting that is not a positive number leaves the automatic fit alone.
+      const user =
+        Number.isFinite(zoom) && zoom > 0
+          ? Math.min(USER_ZOOM.max, Math.max(USER_ZOOM.min, zoom))
+          : 1;
+      state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, user);
+    },
+    setupSleep: frame.wire,
+    announce: say,
+  };
+}
+
 /** One screen's hold on the frame: its kit, and what ending it gives back. */
 export interface FrameSession {
   kit: ScreenKit;
@@ -139,7 +218,7 @@ export interface FrameSession {
  * each screen opens a session on it.
  */
 export function createFrame(deps: FrameDeps) {
-  const { settings, wakeLock } = deps;
+  const { wakeLock } = deps;
   const state: FrameState = {
     error: signal<boolean>(START.error),
     zoom: signal<number>(START.zoom),
@@ -211,70 +290,15 @@ export function createFrame(deps: FrameDeps) {
     // Until the first fitting the page is drawn at factor 1, unless that runs off a narrow display.
     state.zoom.value = Math.min(1, fitWidth(deps.display.read(), def.width));
     state.goodAt.value = deps.now();
-    const tick = () => {
-      state.clock.value = deps.now();
-    };
-    const blankNav = () => {
-      state.blank.value = blanked(state.blank.value, def.blanks ?? [], settings);
-    };
-    const kit: ScreenKit = {
-      settings,
-      width: def.width,
-      newAJAXCommand: runtime.engine.newAJAXCommand,
-      every: runtime.every,
-      after: runtime.after,
-      onResume: runtime.onResume,
-      now: deps.now,
+    const kit = screenKit(def, runtime, {
+      deps,
+      state,
+      say,
       isOpen: () => sleep === mine,
-      showError: () => {
-        if (!state.error.value) say("Connection lost");
-        state.error.value = true;
-        if (!state.age.value) state.clock.value = deps.now();
-      },
-      replied: (recordTime = null) => {
-        blankNav();
-        if (state.error.value) say("Connection back");
-        state.error.value = false;
-        state.goodAt.value = deps.now();
-        if (state.age.value) {
-          const at = deps.now();
-          state.lastReply.value = { at, recordTime };
-          state.clock.value = at;
-        }
-      },
-      trackAge: (periodMs, source, path) => {
-        const refused = deps.http.refusal(route(path, settings).url);
-        state.age.value = { periodMs, source, refused };
-        tick();
-        runtime.every(1000, tick);
-        runtime.onResume(tick);
-      },
-      names: (device, host, next) => {
-        state.source.value = { device, host, next };
-      },
-      tryOut: (typed, url, timeoutMs, done) =>
-        probe(
-          { runtime, settings, refusal: deps.http.refusal, now: deps.now },
-          typed,
-          url,
-          timeoutMs,
-          done,
-        ),
-      setzoom: (pageHeight, pageWidth) => {
-        state.pageHeight.value = pageHeight;
-        const zoom = toNumber(settings.get("zoom"));
-        // A zoom setting that is not a positive number leaves the automatic fit alone.
-        const user =
-          Number.isFinite(zoom) && zoom > 0
-            ? Math.min(USER_ZOOM.max, Math.max(USER_ZOOM.min, zoom))
-            : 1;
-        state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, user);
-      },
-      setupSleep: () => {
+      wire: () => {
         mine.wired = true;
       },
-      announce: say,
-    };
+    });
     return {
       kit,
       end: () => {

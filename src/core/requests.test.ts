@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTime } from "../platform/time/web.ts";
-import {
-  createRequestEngine,
-  type EngineDeps,
-  route,
-  toldWhy,
-  wrapped,
-} from "./requests.ts";
+import { createRequestEngine, type EngineDeps, route, toldWhy, wrapped } from "./requests.ts";
 import type { Settings } from "./settings.ts";
 import type { XmlElement } from "./xml.ts";
 
