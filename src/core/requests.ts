@@ -55,7 +55,8 @@ interface RequestRecord {
   reply?: { data: Reply };
 }
 
-const timeOutMS = 20000;
+/** A request with no good reply is given up after this long, its handler told. */
+export const timeOutMS = 20000;
 const POLL_MS = 100;
 /** `ajaxList` holds at most this many records. */
 const MAX_PENDING = 3;

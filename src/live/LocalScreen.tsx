@@ -22,6 +22,7 @@ import { createSamples } from "../ui/samples.ts";
 import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
 import {
   INITIAL_LOCAL_STATE,
+  LOCAL_PERIOD_MS,
   LOCAL_WIDTH,
   type LocalView,
   localStep,
@@ -29,8 +30,6 @@ import {
   relayLabelName,
   solarStep,
 } from "./local.ts";
-
-const LOCAL_PERIOD_MS = 1000;
 
 const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanent change";
 

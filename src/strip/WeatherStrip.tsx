@@ -7,11 +7,10 @@ import {
   isLongWeather,
   NO_WEATHER,
   readWeather,
+  WEATHER_PERIOD_MS,
   weatherUrl,
   weatherWhy,
 } from "../weather/reader.ts";
-
-const WEATHER_PERIOD_MS = 1200000;
 
 export interface StripState {
   sunrise: string;
