@@ -167,6 +167,7 @@ export const localScreen: ScreenDef = {
   },
   blanks: ["sofarip", "enphaseip"],
   logo: "exosite",
+  early: STATUS_PATH,
   create(kit) {
     let state = INITIAL_LOCAL_STATE;
     const view = signal(state.view);

@@ -75,7 +75,8 @@ export function createWebHttp(
         text: "",
         abort: () => controller.abort(),
         whenDone: (fn: () => void) => {
-          arrived = fn;
+          if (transfer.done) fn();
+          else arrived = fn;
         },
       };
       const land = () => {
