@@ -5,14 +5,8 @@ import type { Settings } from "./settings.ts";
 /** How long an early request waits to be taken up by the screen that asks for it. */
 const TAKEN_WITHIN_MS = 5_000;
 
-const same = (a: HttpRequest, b: HttpRequest) =>
-  a.method === b.method &&
-  a.url === b.url &&
-  a.body === b.body &&
-  JSON.stringify(a.headers) === JSON.stringify(b.headers);
-
 /**
- * Sends `early` now and gives a `send` whose first request equal to it, within a few seconds,
+ * Sends `early` now and gives a `send` whose first GET of its URL, within a few seconds,
  * takes up the transfer already under way instead of sending again; every other request, and
  * that one once taken or too late, goes out as usual.
  */
@@ -28,7 +22,7 @@ export function sendWithEarly(
     if (held && now() - held.at > TAKEN_WITHIN_MS) {
       held.transfer.abort();
       waiting = null;
-    } else if (held && same(request, early)) {
+    } else if (held && request.url === early.url && request.method === "GET") {
       waiting = null;
       return held.transfer;
     }

@@ -74,9 +74,9 @@ export function createWebHttp(
         status: 0,
         text: "",
         abort: () => controller.abort(),
-        whenDone: (fn: () => void) => {
+        whenDone(fn: () => void) {
+          arrived = fn;
           if (transfer.done) fn();
-          else arrived = fn;
         },
       };
       const land = () => {
