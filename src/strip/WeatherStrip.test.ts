@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ScreenKit } from "../core/kit.tsx";
 import type { Handler } from "../core/requests.ts";
-import { WEATHER_PERIOD_MS } from "./reader.ts";
-import { startStripFeed } from "./Strip.tsx";
+import { WEATHER_PERIOD_MS } from "../weather/reader.ts";
+import { startStripFeed } from "./WeatherStrip.tsx";
 
 /** A kit whose clock, timers and return to the front the test moves by hand. */
 function fakeKit() {
