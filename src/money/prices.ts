@@ -1,4 +1,4 @@
-import { toNumber } from "../core/settings.ts";
+import { type SettingKey, toNumber } from "../core/settings.ts";
 
 /** The price settings, in the order the form shows them; all empty out of the box. */
 export const PRICE_KEYS = [
@@ -8,7 +8,7 @@ export const PRICE_KEYS = [
   "heatprice",
   "heateff",
   "currency",
-] as const;
+] as const satisfies readonly SettingKey[];
 
 export type PriceKey = (typeof PRICE_KEYS)[number];
 export type PriceValues = Record<PriceKey, string>;
@@ -97,7 +97,7 @@ export function priceRefusals(values: PriceValues): PriceRefusal[] {
   const out: PriceRefusal[] = [];
   const number = (key: PriceKey) => values[key] === "" || Number.isFinite(toNumber(values[key]));
   for (const key of ["importrate", "exportrate", "heatprice"] as const) {
-    if (!number(key)) out.push({ key, why: "must be a price per kWh, such as 0.28" });
+    if (!number(key)) out.push({ key, why: "must be a number, such as 0.28" });
   }
   const bands = parseBands(values.importbands);
   if (typeof bands === "string") out.push({ key: "importbands", why: bands });
