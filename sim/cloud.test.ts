@@ -190,6 +190,22 @@ describe("bucket sums", () => {
     }
   });
 
+  it("works every sum out from hours a test sets: hours of a range, or one window of their sum", async () => {
+    const s = sim();
+    const now = s.world.now();
+    const zero = Object.fromEntries(SUM_KEYS.map((k) => [k, 0]));
+    const hour = (ts: number, import_: number) => ({ ts, sum: { ...zero, import: import_ } });
+    const today = localMidnight(now);
+    s.cloud.set({
+      // The last is still to come, so no sum holds it.
+      hours: [hour(today - 3600_000, 4), hour(today, 1.25), hour(now + 3600_000, 0.5)],
+    });
+    expect((await sums(s, "agg=1d&agg_type=sum"))[0]?.sum.import).toBe(1.25);
+    expect((await sums(s, "agg=500w&agg_type=sum"))[0]?.sum.import).toBe(5.25);
+    const hours = await sums(s, `agg=1h&agg_type=sum&min_ts=${today}`);
+    expect(hours.map((h) => [h.ts, h.sum.import])).toEqual([[today, 1.25]]);
+  });
+
   it("answers a window that starts in the future with an empty array", async () => {
     const s = sim();
     expect(await sums(s, `agg=500w&agg_type=sum&min_ts=${s.world.now() + 3600_000}`)).toEqual([]);

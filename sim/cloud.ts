@@ -78,6 +78,8 @@ export function createCloud(
   let rawProperties: unknown[] | null = null;
   let rawBucket: unknown[] | null = null;
   let rawSums: unknown[] | null = null;
+  // Hourly sums set by tests: every bucket sum is then worked out from these alone.
+  let rawHours: { ts: number; sum: Record<string, number> }[] | null = null;
   // What the controller last published and when, by the cloud's own clock; frozen while it is
   // told to stop publishing.
   let frozen: { at: number; status: Json; latest: Json } | null = null;
@@ -173,8 +175,29 @@ export function createCloud(
    * Bucket sums: one window of the whole range for "1d" and "500w" (what the screens ask), or one
    * window an hour from `min_ts` for "1h"; `max_ts` ends the range.
    */
+  /** Bucket sums of the hours set by a test: hours of the range, or their sum as one window. */
+  function setHours(
+    hours: NonNullable<typeof rawHours>,
+    agg: string,
+    minTs: number | null,
+    maxTs: number | null,
+  ): DeviceReply {
+    const now = world.now();
+    const from =
+      minTs ?? (agg === "1d" ? localMidnight(now) : Math.min(...hours.map((h) => h.ts), now));
+    const to = Math.min(maxTs ?? now, now);
+    const inRange = hours.filter((h) => h.ts >= from && h.ts < to);
+    if (agg === "1h") return json(inRange);
+    const total: Record<string, number> = {};
+    for (const key of ["import", "export", "ct2p", "ct2n", "ct3p", "ct3n", "hle", "load"]) {
+      total[key] = round4(inRange.reduce((a, h) => a + (h.sum[key] ?? 0), 0));
+    }
+    return json([{ ts: from, sum: total }]);
+  }
+
   function sums(agg: string, minTs: number | null, maxTs: number | null): DeviceReply {
     if (rawSums) return json(rawSums);
+    if (rawHours) return setHours(rawHours, agg, minTs, maxTs);
     const now = world.now();
     const from = minTs ?? (agg === "1d" ? localMidnight(now) : Math.max(0, world.historyStart()));
     const to = Math.min(maxTs ?? now, now);
@@ -290,6 +313,7 @@ export function createCloud(
         properties: rawProperties,
         latest: rawBucket,
         sums: rawSums,
+        hours: rawHours,
         publishing: frozen === null,
       };
     },
@@ -314,6 +338,8 @@ export function createCloud(
         rest.properties === undefined ? rawProperties : arrayOrNull(rest.properties, "properties");
       const nextLatest = rest.latest === undefined ? rawBucket : arrayOrNull(rest.latest, "latest");
       const nextSums = rest.sums === undefined ? rawSums : arrayOrNull(rest.sums, "sums");
+      const nextHours =
+        rest.hours === undefined ? rawHours : (arrayOrNull(rest.hours, "hours") as typeof rawHours);
       if (rest.publishing !== undefined && typeof rest.publishing !== "boolean") {
         throw new BadInput("publishing must be true or false");
       }
@@ -329,6 +355,7 @@ export function createCloud(
         "properties",
         "latest",
         "sums",
+        "hours",
         "clearWrites",
         "publishing",
       ]);
@@ -341,6 +368,7 @@ export function createCloud(
       rawProperties = nextProps;
       rawBucket = nextLatest;
       rawSums = nextSums;
+      rawHours = nextHours;
       if (rest.clearWrites === true) writes = [];
       if (rest.publishing === true) frozen = null;
       if (rest.publishing === false && frozen === null) {
