@@ -8,6 +8,7 @@ import type { PowerRow } from "../ui/row.ts";
 import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
 import { accountOf, readSum, readSums, sumUrl, sumWindow, type TotalsName } from "./api.ts";
 import { CLOUD_DEVICE, CLOUD_NEXT, TOTALS_WIDTH } from "./defs.ts";
+import { createMoney } from "./MoneyBlock.tsx";
 import { TOTALS_KEYS, TOTALS_ROWS, type TotalsRow, totalsView } from "./totals.ts";
 import "./totals.css";
 import type { BarPeriod, Windows } from "./totalsTrend.ts";
@@ -26,6 +27,7 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
   const trend = createTrend();
   const note = signal("");
   const waiting = signal<keyof typeof WAITING | null>("asking");
+  const money = createMoney(name, kit);
   let windows: Windows = [];
 
   // The bars are asked for one request after another as a trend opens: the engine takes
@@ -85,8 +87,9 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
       return;
     }
     // Anything but a complete sum (an empty bucket, a partial one, not JSON) changes nothing.
-    const sum = typeof data === "string" ? readSum(data) : null;
-    if (sum === null) {
+    const text = typeof data === "string" ? data : null;
+    const sum = text === null ? null : readSum(text);
+    if (text === null || sum === null) {
       if (rows.value === null) waiting.value = "empty";
       return;
     }
@@ -94,7 +97,8 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
     kit.replied();
     const next = totalsView(sum, readKeys(kit.settings, TOTALS_KEYS), name === "lsums");
     rows.value = next.rows;
-    kit.setzoom(next.pageHeight, TOTALS_WIDTH);
+    money.onSum(text, sum);
+    kit.setzoom(next.pageHeight + money.height, TOTALS_WIDTH);
   };
 
   kit.names(CLOUD_DEVICE, accountOf(kit.settings).thost, CLOUD_NEXT);
@@ -133,6 +137,7 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
             />
           );
         })}
+        {r && <money.View />}
         <TrendHint />
         <TrendHost trend={trend} />
       </div>
