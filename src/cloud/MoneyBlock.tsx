@@ -31,7 +31,7 @@ export interface MoneyBlock {
 
 const LINES = [
   { id: "money-gain", label: "Diverting earned", of: (m: Money) => m.gain },
-  { id: "money-selfuse", label: "Solar used at home saved", of: (m: Money) => m.selfUse },
+  { id: "money-selfuse", label: "Solar used at home", of: (m: Money) => m.selfUse },
   { id: "money-export", label: "Export earned", of: (m: Money) => m.export },
   { id: "money-import", label: "Import cost", of: (m: Money) => m.import },
 ] as const;
