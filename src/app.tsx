@@ -18,6 +18,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     wakeLock: platform.wakeLock,
     http: platform.http,
     network: platform.network,
+    share: platform.share,
     now: platform.time.now,
   });
   const names = SCREENS.map((def) => def.name);

@@ -153,7 +153,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   const view = signal(INITIAL_CLOUD_VIEW);
   // A day at one read every 5 s, for the trends; it dies with the screen.
   const samples = createSamples((24 * 3600 * 1000) / CLOUD_PERIOD_MS);
-  const trend = createTrend();
+  const trend = createTrend(kit.saveFile);
   const strip = createStrip();
   // Fixed for the life of the screen: which read, in which shape, and where writes go.
   const account = accountOf(kit.settings);

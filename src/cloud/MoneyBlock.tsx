@@ -22,6 +22,10 @@ type MoneyState = { state: "asking" } | { state: "failed" } | { state: "ready"; 
 const KEPT_KEY = "moneymonths";
 
 export interface MoneyBlock {
+  /** The prices the screen works with; null: no money anywhere on it. */
+  readonly prices: Prices | null;
+  /** The months priced by the hour so far (kept ones too), by "YYYY-MM". */
+  months(): ReadonlyMap<string, Money>;
   /** Layout units the block adds; 0 without prices, when nothing is drawn. */
   readonly height: number;
   /** The screen's sum has come (with the reply's text): the amounts are worked out from here. */
@@ -52,14 +56,18 @@ function noteOf(s: MoneyState): string {
  */
 export function createMoney(name: TotalsName, kit: ScreenKit): MoneyBlock {
   const prices = readPrices(readKeys(kit.settings, PRICE_KEYS));
-  if (prices === null) return { height: 0, onSum: () => {}, View: () => null };
+  if (prices === null) {
+    return { prices, months: () => new Map(), height: 0, onSum: () => {}, View: () => null };
+  }
   const settings = readKeys(kit.settings, TOTALS_KEYS);
   const account = accountOf(kit.settings);
   const state = signal<MoneyState>({ state: "asking" });
   const basis = JSON.stringify([readKeys(kit.settings, PRICE_KEYS), settings, account]);
 
+  const priced = new Map<string, Money>();
   const byHour = (p: Prices, spans: readonly MoneySpan[]) => {
     const kept = readKept(kit.settings.get(KEPT_KEY), basis);
+    for (const [key, m] of kept) priced.set(key, m);
     let total = NO_MONEY;
     const next = (i: number) => {
       const span = spans[i];
@@ -67,7 +75,7 @@ export function createMoney(name: TotalsName, kit: ScreenKit): MoneyBlock {
         state.value = { state: "ready", money: total };
         return;
       }
-      const known = span.month === null ? undefined : kept.get(span.month);
+      const known = span.month !== null && span.ended ? kept.get(span.month) : undefined;
       if (known) {
         total = addMoney(total, known);
         next(i + 1);
@@ -79,7 +87,8 @@ export function createMoney(name: TotalsName, kit: ScreenKit): MoneyBlock {
           state.value = { state: "failed" };
           return;
         }
-        if (span.month !== null) {
+        if (span.month !== null) priced.set(span.month, got);
+        if (span.month !== null && span.ended) {
           kept.set(span.month, got);
           kit.settings.set(KEPT_KEY, keptText(basis, kept));
         }
@@ -129,5 +138,5 @@ export function createMoney(name: TotalsName, kit: ScreenKit): MoneyBlock {
     );
   };
 
-  return { height: MONEY_HEIGHT, onSum, View };
+  return { prices, months: () => priced, height: MONEY_HEIGHT, onSum, View };
 }

@@ -6,12 +6,12 @@ import { pictureName } from "../ui/pictures.ts";
 import { PowerRowView, TrendHint } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
 import { createTrend, TrendHost } from "../ui/TrendDialog.tsx";
-import { accountOf, readSum, readSums, sumUrl, sumWindow, type TotalsName } from "./api.ts";
+import { accountOf, readSum, sumUrl, sumWindow, type TotalsName } from "./api.ts";
 import { CLOUD_DEVICE, CLOUD_NEXT, TOTALS_WIDTH } from "./defs.ts";
 import { createMoney } from "./MoneyBlock.tsx";
+import { createTotalsTrend } from "./TotalsTrend.tsx";
 import { TOTALS_KEYS, TOTALS_ROWS, type TotalsRow, totalsView } from "./totals.ts";
 import "./totals.css";
-import type { BarPeriod, Windows } from "./totalsTrend.ts";
 
 /** What the screen says while it has no figures to draw. */
 const WAITING = {
@@ -24,61 +24,10 @@ const HALF_ROWS: ReadonlySet<TotalsRow> = new Set(["battery_in", "battery_out", 
 /** Makes the totals screen of `name`; its code loads when a totals screen is first opened. */
 export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
   const rows = signal<Record<TotalsRow, PowerRow | null> | null>(null);
-  const trend = createTrend();
-  const note = signal("");
+  const trend = createTrend(kit.saveFile);
   const waiting = signal<keyof typeof WAITING | null>("asking");
   const money = createMoney(name, kit);
-  let windows: Windows = [];
-
-  // The bars are asked for one request after another as a trend opens: the engine takes
-  // no more than three at once, and a year's months are twelve.
-  const openTrend = (row: TotalsRow, title: string, unit: string, opener: HTMLElement) => {
-    windows = [];
-    note.value = "";
-    void import("./totalsTrend.ts").then((m) => {
-      const { period, asks } = m.barRequests(name, accountOf(kit.settings), new Date(kit.now()));
-      showBars(m.BAR_NAMES[period], period, asks, m.bars);
-    });
-    const showBars = (
-      barName: (t: number) => string,
-      period: BarPeriod,
-      asks: { url: string; start: number }[],
-      bars: typeof import("./totalsTrend.ts").bars,
-    ) => {
-      const ask = (i: number) => {
-        const next = asks[i];
-        if (!next) return;
-        const sent = kit.newAJAXCommand(next.url, (data) => {
-          const got = typeof data === "string" ? readSums(data) : null;
-          if (got === null) {
-            note.value = "History not available";
-            return;
-          }
-          // A single sum stands for its whole period, wherever the service dates it.
-          windows = windows.concat(
-            asks.length > 1 ? got.map((w) => ({ ...w, ts: next.start })) : got,
-          );
-          trend.refresh();
-          ask(i + 1);
-        });
-        if (!sent) note.value = "History not available";
-      };
-      ask(0);
-      const settings = readKeys(kit.settings, TOTALS_KEYS);
-      trend.open(
-        {
-          title,
-          unit,
-          bars: true,
-          barName,
-          decimals: name === "lsums" ? 0 : 2,
-          data: () => bars(windows, settings, row, period),
-          note,
-        },
-        opener,
-      );
-    };
-  };
+  const openTrend = createTotalsTrend(name, kit, trend, money);
 
   const updateStatus = (data: Reply) => {
     if (data === undefined) {

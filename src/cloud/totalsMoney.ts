@@ -24,12 +24,13 @@ export function energyOf(sum: BucketSum, s: TotalsSettings): Energy {
 }
 
 /**
- * One read of hourly sums: from `start`, up to `end` when given; `month` names an ended month,
- * whose amounts are kept once worked out.
+ * One read of hourly sums; `month` names the month it prices (none for today and this month),
+ * and `ended` says it is over, so that its amounts are kept once worked out.
  */
 export interface MoneySpan {
   url: string;
   month: string | null;
+  ended: boolean;
 }
 
 /**
@@ -47,10 +48,14 @@ export function moneySpans(
   const y = d.getFullYear();
   const m = d.getMonth();
   if (name === "sums") {
-    return [{ url: windowsUrl(account, "1h", new Date(y, m, d.getDate()).getTime()), month: null }];
+    const today = new Date(y, m, d.getDate()).getTime();
+    return [{ url: windowsUrl(account, "1h", today), month: null, ended: false }];
   }
-  if (name === "msums")
-    return [{ url: windowsUrl(account, "1h", new Date(y, m).getTime()), month: null }];
+  if (name === "msums") {
+    return [
+      { url: windowsUrl(account, "1h", new Date(y, m).getTime()), month: null, ended: false },
+    ];
+  }
   const earliest = new Date(y - LIFETIME_YEARS, m).getTime();
   const from =
     name === "ysums"
@@ -59,11 +64,13 @@ export function moneySpans(
           earliest,
           lifetimeFrom !== undefined && lifetimeFrom <= now ? lifetimeFrom : earliest,
         );
-  return monthsBetween(from, now).map((month) =>
-    month.ended
-      ? { url: windowsUrl(account, "1h", month.start, month.end), month: month.key }
-      : { url: windowsUrl(account, "1h", month.start), month: null },
-  );
+  return monthsBetween(from, now).map((month) => ({
+    url: month.ended
+      ? windowsUrl(account, "1h", month.start, month.end)
+      : windowsUrl(account, "1h", month.start),
+    month: month.key,
+    ended: month.ended,
+  }));
 }
 
 /** The amounts of a reply of hourly sums; null for a reply of another shape. */

@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
 import type { Http } from "../platform/http/definitions.ts";
 import type { Network } from "../platform/network/definitions.ts";
+import type { Share } from "../platform/share/definitions.ts";
 import type { WakeLock } from "../platform/wakelock/definitions.ts";
 import { type AgeState, ageOf, ageWords } from "./age.ts";
 import type { ScreenDef, ScreenKit } from "./kit.tsx";
@@ -107,6 +108,7 @@ export interface FrameDeps {
   http: Pick<Http, "refusal">;
   /** Absent: the device is taken to be online. */
   network?: Network;
+  share: Share;
   now(): number;
 }
 
@@ -286,6 +288,7 @@ export function createFrame(deps: FrameDeps) {
         mine.wired = true;
       },
       announce: say,
+      saveFile: (file) => deps.share.saveFile(file),
     };
     return {
       kit,

@@ -39,7 +39,7 @@ export const DEFAULTS = [
  * Keys that seeding leaves alone: the prices, empty until the owner sets them, and what the
  * totals screens keep of months already priced.
  */
-export const UNSEEDED = [
+const UNSEEDED = [
   "importrate",
   "importbands",
   "exportrate",

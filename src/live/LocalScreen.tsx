@@ -89,7 +89,7 @@ export const localScreen: ScreenDef = {
     const view = signal(INITIAL_LOCAL_VIEW);
     // The last hour at one reply a second, for the trends; it dies with the screen.
     const samples = createSamples(3600, ["solar", "house", "avail", "grid", "ct2", "ct3", "load"]);
-    const trend = createTrend();
+    const trend = createTrend(kit.saveFile);
     const openTrend = (series: Series, name: string, opener: HTMLElement) =>
       trend.open({ title: name, unit: "Watts", data: () => samples.series(series) }, opener);
     const strip = createStrip();

@@ -29,7 +29,7 @@ export function monthsBetween(from: number, now: number): Month[] {
 }
 
 /** Ended months' amounts as kept: each keyed by its month, for one set of prices and account. */
-export interface Kept {
+interface Kept {
   /** What the amounts were worked out under; others' amounts are not these. */
   basis: string;
   months: Record<string, [number, number, number | null, number]>;

@@ -10,7 +10,7 @@ export const PRICE_KEYS = [
   "currency",
 ] as const satisfies readonly SettingKey[];
 
-export type PriceKey = (typeof PRICE_KEYS)[number];
+type PriceKey = (typeof PRICE_KEYS)[number];
 export type PriceValues = Record<PriceKey, string>;
 
 const DAY_MINUTES = 24 * 60;

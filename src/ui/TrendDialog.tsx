@@ -1,6 +1,9 @@
 import { effect, type ReadonlySignal, signal } from "@preact/signals";
 import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
+import type { SavedFile } from "../platform/share/definitions.ts";
+import type { MultiBars } from "./chartAxes.ts";
+import type { CsvColumn } from "./csv.ts";
 import type { SeriesData } from "./samples.ts";
 import "./dialog.css";
 
@@ -17,6 +20,12 @@ export interface TrendSpec {
   decimals?: number;
   /** Said beside the chart, such as "History not available"; empty for nothing. */
   note?: ReadonlySignal<string>;
+  /** What the CSV holds, when more than the figures drawn (money columns beside the kWh). */
+  csv?: () => { times: number[]; columns: CsvColumn[] };
+  /** Bars of several series in one chart in place of `data`'s, which the figures still give. */
+  multi?: () => MultiBars;
+  /** Drawn under the figures: the screen's own controls for what the chart shows. */
+  Extra?: FunctionComponent;
 }
 
 export interface Trend {
@@ -28,9 +37,12 @@ export interface Trend {
   closed(): void;
   readonly shown: ReadonlySignal<TrendSpec | null>;
   readonly version: ReadonlySignal<number>;
+  /** Hands what the dialog shows to the owner as a file. */
+  readonly save: (file: SavedFile) => Promise<boolean>;
 }
 
-export function createTrend(): Trend {
+/** A trend dialog; `save` hands its CSV over (the screen kit's `saveFile`). */
+export function createTrend(save: (file: SavedFile) => Promise<boolean>): Trend {
   const shown = signal<TrendSpec | null>(null);
   const version = signal(0);
   let opener: HTMLElement | null = null;
@@ -50,6 +62,7 @@ export function createTrend(): Trend {
     },
     shown,
     version,
+    save,
   };
 }
 
