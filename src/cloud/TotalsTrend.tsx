@@ -13,6 +13,10 @@ import type { Windows } from "./totalsTrend.ts";
 
 type Asks = { url: string; start: number }[];
 
+const HOUR = 3_600_000;
+/** About how long a bar stands for, which sets how wide the bars are drawn. */
+const STEPS = { hour: HOUR, day: 24 * HOUR, month: 30.4 * 24 * HOUR, year: 365.25 * 24 * HOUR };
+
 /**
  * The totals trend: the four flows of the screen's period as bars in one chart, in kWh or (once
  * a price is set) in money, or the pressed row against the period before. Its code, with the
@@ -133,6 +137,7 @@ export function createTotalsTrend(
             const c = compared();
             return {
               times: c.times,
+              step: STEPS[period],
               unit: inMoney.value && f.ROW_FLOW[row] ? moneyUnit : unit,
               series: [
                 { label: `${title}: ${words.now}`, color: "#1b5e20", values: c.now },
@@ -144,6 +149,7 @@ export function createTotalsTrend(
           const m = moneyOf(list);
           return {
             times: list.map((b) => b.start),
+            step: STEPS[period],
             unit: unitNow,
             series: f.FLOWS.map((flow) => ({
               label: inMoney.value ? f.FLOW_WORDS[flow].money : f.FLOW_WORDS[flow].energy,

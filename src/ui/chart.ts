@@ -2,7 +2,14 @@
 // own, and nobody who never opens a trend pays for it.
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
-import { type BarSeries, barSlots, type MultiBars, timeWords } from "./chartAxes.ts";
+import {
+  type BarSeries,
+  barSlots,
+  type MultiBars,
+  stepOf,
+  timeWords,
+  wholeRange,
+} from "./chartAxes.ts";
 import type { SeriesData } from "./samples.ts";
 
 export interface Chart {
@@ -29,25 +36,11 @@ const timeSeries = (): uPlot.Series => ({
   value: (_u, t) => (t === null ? "–" : timeWords(t, 0)),
 });
 
-/** Whole bars: the x range reaches half a bar past the first and the last. */
-const wholeBars = (times: readonly number[]): uPlot.Range.Function => {
-  return (_u, min, max) => {
-    const first = times[0];
-    const second = times[1];
-    const last = times.at(-1);
-    const before = times.at(-2);
-    const step = (a: number | undefined, b: number | undefined) =>
-      a !== undefined && b !== undefined ? b - a : 3_600_000;
-    return [(first ?? min) - step(first, second) / 2, (last ?? max) + step(before, last) / 2];
-  };
-};
-
 function multiData(multi: MultiBars): uPlot.AlignedData {
-  const slots = barSlots(multi.times, multi.series.length);
   return [
-    slots.times,
+    barSlots(multi.times, multi.series.length, multi.step),
     ...multi.series.map((s, k) =>
-      slots.times.map((_t, j) => {
+      barSlots(multi.times, multi.series.length, multi.step).map((_t, j) => {
         const bar = Math.floor(j / multi.series.length);
         const v = s.values[bar];
         if (j % multi.series.length !== k || v === undefined || !Number.isFinite(v)) return null;
@@ -90,10 +83,13 @@ export function drawChart(
   const multi = options.multi;
   const decimals = options.decimals ?? 0;
   const bars = options.bars ? uPlot.paths.bars?.({ size: [0.8, 40] }) : undefined;
-  let times = multi ? barSlots(multi.times, multi.series.length).times : data.times;
+  // Bars are drawn whole, the first and the last included: the range reaches half a bar past.
+  let range = multi
+    ? wholeRange(multi.times, multi.step)
+    : wholeRange(data.times, stepOf(data.times));
   const x: uPlot.Scale = {
     time: true,
-    ...(options.bars ? { range: (u, min, max) => wholeBars(times)(u, min, max, "x") } : {}),
+    ...(options.bars ? { range: (_u, min, max) => range ?? [min, max] } : {}),
   };
   const plot = new uPlot(
     {
@@ -126,10 +122,10 @@ export function drawChart(
   return {
     update: (next, nextMulti) => {
       if (multi && nextMulti) {
-        times = barSlots(nextMulti.times, nextMulti.series.length).times;
+        range = wholeRange(nextMulti.times, nextMulti.step);
         plot.setData(multiData(nextMulti));
       } else {
-        times = next.times;
+        range = wholeRange(next.times, stepOf(next.times));
         plot.setData(aligned(next));
       }
     },

@@ -16,6 +16,8 @@ export interface MultiBars {
   series: readonly BarSeries[];
   /** The value axis's unit, when not the trend's own (money). */
   unit?: string;
+  /** How long a bar stands for, in ms (an hour, a day, about a month or a year). */
+  step: number;
 }
 
 const HOUR = 3_600_000;
@@ -54,17 +56,30 @@ export function timeWords(t: number, incr: number): string {
 }
 
 /**
- * Where `n` bars of a group stand around each time: side by side within nine tenths of the
- * distance to the next time (the last takes the distance before it). One series stands at its time.
+ * Where `n` bars of a group stand around each time: side by side within nine tenths of `step`,
+ * what one bar stands for, however far apart the times with figures are.
  */
-export function barSlots(times: readonly number[], n: number): { times: number[] } {
-  if (n <= 1) return { times: [...times] };
-  const out: number[] = [];
-  times.forEach((t, i) => {
-    const next = times[i + 1];
-    const before = times[i - 1];
-    const step = next !== undefined ? next - t : before !== undefined ? t - before : HOUR;
-    for (let k = 0; k < n; k++) out.push(t + step * 0.9 * ((k + 0.5) / n - 0.5));
-  });
-  return { times: out };
+export function barSlots(times: readonly number[], n: number, step: number): number[] {
+  if (n <= 1) return [...times];
+  return times.flatMap((t) =>
+    Array.from({ length: n }, (_, k) => t + step * 0.9 * ((k + 0.5) / n - 0.5)),
+  );
+}
+
+/** The x range that draws the first and the last bar whole: half a step past each. */
+export function wholeRange(times: readonly number[], step: number): [number, number] | null {
+  const first = times[0];
+  const last = times.at(-1);
+  if (first === undefined || last === undefined) return null;
+  return [first - step / 2, last + step / 2];
+}
+
+/** The usual distance between bars: the least between two neighbours, an hour with one bar. */
+export function stepOf(times: readonly number[]): number {
+  let least = Number.POSITIVE_INFINITY;
+  for (let i = 1; i < times.length; i++) {
+    const d = (times[i] ?? 0) - (times[i - 1] ?? 0);
+    if (d > 0) least = Math.min(least, d);
+  }
+  return Number.isFinite(least) ? least : HOUR;
 }
