@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { formatFixed } from "../core/format.ts";
+import { formatFixed, roundHalfAway } from "../core/format.ts";
 import type { ScreenKit } from "../core/kit.tsx";
 import { readKeys } from "../core/settings.ts";
 import { addMoney, formatMoney, type Money, NO_MONEY } from "../money/amounts.ts";
@@ -12,6 +12,9 @@ import { TOTALS_KEYS, type TotalsRow } from "./totals.ts";
 import type { Windows } from "./totalsTrend.ts";
 
 type Asks = { url: string; start: number }[];
+
+/** An amount as it is written: a cent judged on it to a millionth of a cent (1.5 × 0.35). */
+const cents = (v: number) => roundHalfAway(v, 8);
 
 const HOUR = 3_600_000;
 /** About how long a bar stands for, which sets how wide the bars are drawn. */
@@ -174,7 +177,7 @@ export function createTotalsTrend(
               columns.push({
                 name: f.FLOW_WORDS[flow].money,
                 unit: moneyUnit,
-                values: list.map((b, i) => f.flowOf(b, flow, settings, m[i])),
+                values: list.map((b, i) => cents(f.flowOf(b, flow, settings, m[i]))),
                 decimals: 2,
               });
             }
@@ -185,10 +188,11 @@ export function createTotalsTrend(
             columns.push({
               name: `${title}: ${words.before}`,
               unit: inMoney.value && f.ROW_FLOW[row] ? moneyUnit : unit,
-              values: list.map(
-                (b) =>
+              values: list.map((b) =>
+                cents(
                   at.get(f.timeOfPlace(periodStart, f.placeOf(b.start, period), period)) ??
-                  Number.NaN,
+                    Number.NaN,
+                ),
               ),
               decimals: 2,
             });

@@ -1,4 +1,4 @@
-import { formatFixed } from "../core/format.ts";
+import { formatFixed, roundHalfAway } from "../core/format.ts";
 import { heatValue, type Prices, rateAt } from "./prices.ts";
 
 /** The energy of a window, in kWh; `solar` is null where the account does not sum it. */
@@ -85,7 +85,9 @@ export function priceHours(
 
 /** An amount as drawn: 2 decimals after the currency text, a word's currency spaced off. */
 export function formatMoney(amount: number, currency: string): string {
-  const text = formatFixed(Math.abs(amount), 2);
+  // Sums of products carry binary noise (1.5 × 0.35 is 0.52499…): a cent is judged on the amount
+  // to a millionth of it first.
+  const text = formatFixed(roundHalfAway(Math.abs(amount), 8), 2);
   const sign = amount < 0 && text !== "0.00" ? "-" : "";
   const space = /\p{L}$/u.test(currency) ? " " : "";
   return `${sign}${currency}${space}${text}`;

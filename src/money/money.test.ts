@@ -217,6 +217,7 @@ describe("price settings", () => {
 describe("amounts as drawn", () => {
   it.each([
     { amount: 1.005, currency: "£", text: "£1.01" },
+    { amount: 1.5 * 0.35, currency: "£", text: "£0.53" },
     { amount: -0.6765, currency: "£", text: "-£0.68" },
     { amount: -0.004, currency: "£", text: "£0.00" },
     { amount: 2, currency: "EUR", text: "EUR 2.00" },
