@@ -70,7 +70,7 @@ const amounts = (page: Page) =>
 const hourlyReads = (s: Sim) =>
   s.cloud.log().filter((r) => new URL(r.url, "http://x").searchParams.get("agg") === "1h");
 
-const fit = (page: Page) =>
+const fitted = (page: Page) =>
   page.locator("#screen").evaluate((el) => ({
     zoom: Number((el as HTMLElement).style.zoom || "1"),
     units: el.scrollHeight,
@@ -117,10 +117,10 @@ test("every amount to the cent on the four screens, from the account's hours at 
     for (const [id, value] of Object.entries(screen.rows)) {
       await expect(page.locator(`#${id} .value`), `${screen.nav} ${id}`).toHaveText(value);
     }
-    // The block is fitted with the rows: CT3 is the battery, CT2 the solar, so 1215 − 200 + 240.
-    expect(await fit(page)).toEqual({ zoom: expect.closeTo(900 / 1255, 4), units: 1255 });
+    // The block is fitted with the rows: CT2 is the solar and CT3 the battery, so 1215 − 100 − 100 + 240.
+    expect(await fitted(page)).toEqual({ zoom: expect.closeTo(900 / 1255, 4), units: 1255 });
   }
-  await expect(page.locator("#money-note, .money-note").first()).toHaveText("");
+  await expect(page.locator(".money-note")).toHaveText("");
 });
 
 test("an ended month is priced once and kept: a lifetime costs one read per new month", async ({
@@ -191,6 +191,7 @@ test("one price: the screen's own sum is priced, with no read more; a gain below
       import: "EUR 1.44",
     });
   await expect(page.locator(".money-note")).toContainText("less than exporting");
+  await expect(page.getByRole("region", { name: "Money" })).toBeVisible();
   expect(hourlyReads(s)).toHaveLength(0);
   expect(s.cloud.log().filter((r) => !r.url.startsWith("/__sim/"))).toHaveLength(1);
 });
@@ -208,7 +209,7 @@ test("without an import price each screen is as before: no block, no read, nothi
     await page.locator(`#nav-${nav}`).click();
     await expect(page.locator("#gis .value")).not.toBeEmpty();
     await expect(page.locator("#money")).toHaveCount(0);
-    expect(await fit(page)).toEqual({ zoom: expect.closeTo(900 / 1015, 4), units: 1015 });
+    expect(await fitted(page)).toEqual({ zoom: expect.closeTo(900 / 1015, 4), units: 1015 });
     expect(s.cloud.log().length - before, nav).toBe(1);
   }
   const stored = await page.evaluate(() => Object.keys(localStorage));
