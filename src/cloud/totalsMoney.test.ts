@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import type { Money } from "../money/amounts.ts";
 import { readPrices } from "../money/prices.ts";
 import type { BucketSum } from "./api.ts";
 import type { TotalsSettings } from "./totals.ts";
@@ -126,9 +127,9 @@ describe("the totals trend in money and against the period before", () => {
   });
 
   it("prices month and year bars from the months priced by the hour, or not at all", () => {
-    const may = { import: 1.5, export: 0, selfUse: 0, gain: 0 };
-    const june = { import: 2, export: 0, selfUse: null, gain: 0 };
-    const months = new Map([
+    const may: Money = { import: 1.5, export: 0, selfUse: 0, gain: 0 };
+    const june: Money = { import: 2, export: 0, selfUse: null, gain: 0 };
+    const months = new Map<string, Money>([
       ["2024-05", may],
       ["2024-06", june],
     ]);
