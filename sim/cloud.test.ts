@@ -213,6 +213,25 @@ describe("bucket sums", () => {
 });
 
 describe("bucket history", () => {
+  it("dates its entries on the real clock, as the latest record, when told to (the demo)", async () => {
+    const s = sim();
+    // As the demo does with --time: the world's day runs hours away from the real clock.
+    s.world.setTimeOfDay((new Date().getHours() + 9) % 24);
+    s.cloud.set({ historyOnRealClock: true });
+    const got = (await fetchJson(
+      url(
+        s,
+        `/v1/users/U/buckets/B/data?items=100000&min_ts=0&max_ts=${Date.now() + 60_000}&sort=asc`,
+      ),
+      { headers: AUTH },
+    )) as { ts: number }[];
+    const latest = (await fetchJson(url(s, "/v1/users/U/buckets/B/data?items=1"), {
+      headers: AUTH,
+    })) as { ts: number }[];
+    const newest = got.at(-1)?.ts ?? 0;
+    expect(Math.abs((latest[0]?.ts ?? 0) - newest)).toBeLessThan(2 * 60_000);
+  });
+
   const entries = async (query: string) =>
     (await fetchJson(url(sim(), `/v1/users/U/buckets/B/data?${query}`), {
       headers: AUTH,

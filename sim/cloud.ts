@@ -78,6 +78,7 @@ export function createCloud(
   let rawProperties: unknown[] | null = null;
   let rawBucket: unknown[] | null = null;
   let rawSums: unknown[] | null = null;
+  let historyOnRealClock = false;
   // Hourly sums set by tests: every bucket sum is then worked out from these alone.
   let rawHours: { ts: number; sum: Record<string, number> }[] | null = null;
   // What the controller last published and when, by the cloud's own clock; frozen while it is
@@ -132,15 +133,18 @@ export function createCloud(
   function history(minTs: number, maxTs: number, items: number, descending: boolean): DeviceReply {
     const kept = world.history();
     const entries: unknown[] = [];
+    // On the real clock (the demo's), the world's minutes are dated as the latest record is,
+    // ending now, whatever time of day the world was set to.
+    const shift = historyOnRealClock ? Date.now() - world.now() : 0;
     for (let i = 1; i < kept.length; i++) {
       const a = kept[i - 1];
       const b = kept[i];
-      if (!a || !b || b.ts < minTs || b.ts > maxTs) continue;
+      if (!a || !b || b.ts + shift < minTs || b.ts + shift > maxTs) continue;
       const hours = (b.ts - a.ts) / 3_600_000;
       if (hours <= 0) continue;
       const watts = (kwh: number) => Math.round((kwh * 1000) / hours);
       entries.push({
-        ts: b.ts,
+        ts: b.ts + shift,
         val: {
           ge: watts(b.export - a.export - (b.import - a.import)),
           ct2: watts(b.ct2p - a.ct2p - (b.ct2n - a.ct2n)),
@@ -314,6 +318,7 @@ export function createCloud(
         latest: rawBucket,
         sums: rawSums,
         hours: rawHours,
+        historyOnRealClock,
         publishing: frozen === null,
       };
     },
@@ -343,6 +348,10 @@ export function createCloud(
       if (rest.publishing !== undefined && typeof rest.publishing !== "boolean") {
         throw new BadInput("publishing must be true or false");
       }
+      const onReal = rest.historyOnRealClock;
+      if (onReal !== undefined && typeof onReal !== "boolean") {
+        throw new BadInput("historyOnRealClock must be true or false");
+      }
       noRest(rest, [
         "token",
         "user",
@@ -356,6 +365,7 @@ export function createCloud(
         "latest",
         "sums",
         "hours",
+        "historyOnRealClock",
         "clearWrites",
         "publishing",
       ]);
@@ -369,6 +379,7 @@ export function createCloud(
       rawBucket = nextLatest;
       rawSums = nextSums;
       rawHours = nextHours;
+      if (onReal !== undefined) historyOnRealClock = onReal;
       if (rest.clearWrites === true) writes = [];
       if (rest.publishing === true) frozen = null;
       if (rest.publishing === false && frozen === null) {
