@@ -76,8 +76,11 @@ export function createTotalsTrend(
     const now = new Date(kit.now());
     const decimals = name === "lsums" ? 0 : 2;
     const prices = money.prices;
+    const mine = opening;
     void Promise.all([import("./totalsTrend.ts"), import("./totalsFlows.ts")]).then(
       ([t, f]) => {
+        // Opened again while its code came: the later opening draws.
+        if (mine !== opening) return;
         const { period, asks } = t.barRequests(name, account, now);
         const words = f.PREVIOUS_WORDS[name];
         const periodStart = asks[0]?.start ?? kit.now();
