@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { ScreenKit } from "../core/kit.tsx";
 import type { Handler } from "../core/requests.ts";
 import type { SettingKey } from "../core/settings.ts";
-import type { BucketSum } from "./api.ts";
 import { createMoney } from "./MoneyBlock.tsx";
+import type { BucketSum } from "./replies.ts";
 
 const NOW = new Date(2024, 5, 21, 20, 30).getTime();
 const ZERO: BucketSum = {

@@ -4,7 +4,7 @@ import { readKeys } from "../core/settings.ts";
 import { addMoney, formatMoney, type Money, NO_MONEY, priceFlat } from "../money/amounts.ts";
 import { keptText, readKept } from "../money/months.ts";
 import { PRICE_KEYS, type Prices, readPrices } from "../money/prices.ts";
-import { accountOf, type BucketSum, type TotalsName } from "./api.ts";
+import type { BucketSum } from "./replies.ts";
 import { TOTALS_KEYS } from "./totals.ts";
 import {
   energyOf,
@@ -14,6 +14,8 @@ import {
   moneySpans,
   priceReply,
 } from "./totalsMoney.ts";
+import { accountOf } from "./urls.ts";
+import type { TotalsName } from "./windows.ts";
 import "./money.css";
 
 type MoneyState = { state: "asking" } | { state: "failed" } | { state: "ready"; money: Money };

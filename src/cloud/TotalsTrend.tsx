@@ -1,17 +1,26 @@
 import { signal } from "@preact/signals";
 import { formatFixed, roundHalfAway } from "../core/format.ts";
 import type { ScreenKit } from "../core/kit.tsx";
+import { onDemand } from "../core/lazy.ts";
 import { readKeys } from "../core/settings.ts";
 import { addMoney, formatMoney, type Money, NO_MONEY } from "../money/amounts.ts";
 import type { MultiBars } from "../ui/chartAxes.ts";
 import type { CsvColumn } from "../ui/csv.ts";
+import { LOAD_FAILED } from "../ui/LoadFailed.tsx";
 import type { Trend } from "../ui/TrendDialog.tsx";
-import { accountOf, readSums, type TotalsName } from "./api.ts";
 import type { MoneyBlock } from "./MoneyBlock.tsx";
+import { readSums } from "./replies.ts";
 import { TOTALS_KEYS, type TotalsRow } from "./totals.ts";
 import type { Windows } from "./totalsTrend.ts";
+import { accountOf } from "./urls.ts";
+import type { TotalsName } from "./windows.ts";
 
 type Asks = { url: string; start: number }[];
+
+/** What a totals trend asks for and the rules it draws by, loaded as the first one opens. */
+const trendCode = onDemand(() =>
+  Promise.all([import("./totalsTrend.ts"), import("./totalsFlows.ts")]),
+);
 
 /** An amount as it is written: a cent judged on it to a millionth of a cent (1.5 × 0.35). */
 const cents = (v: number) => roundHalfAway(v, 8);
@@ -47,7 +56,7 @@ export function createTotalsTrend(
       const next = asks[i];
       if (!next) return;
       const sent = kit.newAJAXCommand(next.url, (data) => {
-        if (mine !== opening) return;
+        if (mine !== opening || !kit.isOpen()) return;
         const got = typeof data === "string" ? readSums(data) : null;
         if (got === null) {
           note.value = "History not available";
@@ -77,10 +86,11 @@ export function createTotalsTrend(
     const decimals = name === "lsums" ? 0 : 2;
     const prices = money.prices;
     const mine = opening;
-    void Promise.all([import("./totalsTrend.ts"), import("./totalsFlows.ts")]).then(
+    // Opened again, or the screen left, while its code came: nothing of this opening is drawn.
+    const current = () => mine === opening && kit.isOpen();
+    trendCode.load(
+      current,
       ([t, f]) => {
-        // Opened again while its code came: the later opening draws.
-        if (mine !== opening) return;
         const { period, asks } = t.barRequests(name, account, now);
         const words = f.PREVIOUS_WORDS[name];
         const periodStart = asks[0]?.start ?? kit.now();
@@ -273,7 +283,11 @@ export function createTotalsTrend(
         );
       },
       () => {
-        note.value = "History not available";
+        note.value = LOAD_FAILED;
+        trend.open(
+          { title, unit, bars: true, data: () => ({ times: [], values: [] }), note },
+          opener,
+        );
       },
     );
   };

@@ -1,9 +1,10 @@
 import { addMoney, type Money, NO_MONEY, priceFlat, priceHours } from "../money/amounts.ts";
 import type { Prices } from "../money/prices.ts";
-import { type Account, type TotalsName, windowsUrl } from "./api.ts";
 import { type TotalsRow, type TotalsSettings, totalsFigures } from "./totals.ts";
 import { energyOf } from "./totalsMoney.ts";
 import { type Bar, type BarPeriod, groupBars, type Windows } from "./totalsTrend.ts";
+import { type Account, windowsUrl } from "./urls.ts";
+import type { TotalsName } from "./windows.ts";
 
 // The totals trend's four flows in one chart, in kWh or in money, and the period before: loaded
 // with the totals trend.

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Money } from "../money/amounts.ts";
 import { readPrices } from "../money/prices.ts";
-import type { BucketSum } from "./api.ts";
+import type { BucketSum } from "./replies.ts";
 import type { TotalsSettings } from "./totals.ts";
 import { barMoney, placeOf, previousRequests, rowOf, timeOfPlace } from "./totalsFlows.ts";
 import { energyOf, moneySpans } from "./totalsMoney.ts";

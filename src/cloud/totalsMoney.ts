@@ -1,8 +1,10 @@
 import { type Energy, type Money, priceHours } from "../money/amounts.ts";
 import { monthsBetween } from "../money/months.ts";
 import type { Prices } from "../money/prices.ts";
-import { type Account, type BucketSum, readSums, type TotalsName, windowsUrl } from "./api.ts";
+import { type BucketSum, readSums } from "./replies.ts";
 import type { TotalsSettings } from "./totals.ts";
+import { type Account, windowsUrl } from "./urls.ts";
+import type { TotalsName } from "./windows.ts";
 
 // What the totals screens price, and how: loaded with the screens, used only once a price is set.
 

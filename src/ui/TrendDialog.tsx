@@ -1,9 +1,10 @@
 import { effect, type ReadonlySignal, signal } from "@preact/signals";
 import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
-import type { SavedFile } from "../platform/share/definitions.ts";
+import { onDemand } from "../core/lazy.ts";
 import type { MultiBars } from "./chartAxes.ts";
 import type { CsvColumn } from "./csv.ts";
+import { LoadFailed } from "./LoadFailed.tsx";
 import type { SeriesData } from "./samples.ts";
 import "./dialog.css";
 
@@ -28,6 +29,13 @@ export interface TrendSpec {
   Extra?: FunctionComponent;
 }
 
+/** A file to hand over, as the platform's share capability takes one. */
+interface SavedFile {
+  name: string;
+  text: string;
+  type: string;
+}
+
 export interface Trend {
   /** Opens the dialog on `spec`; the focus goes back to `opener` when it closes. */
   open(spec: TrendSpec, opener: HTMLElement | null): void;
@@ -41,13 +49,21 @@ export interface Trend {
   readonly save: (file: SavedFile) => Promise<boolean>;
 }
 
-/** A trend dialog; `save` hands its CSV over (the screen kit's `saveFile`). */
-export function createTrend(save: (file: SavedFile) => Promise<boolean>): Trend {
+type Body = FunctionComponent<{ trend: Trend }>;
+
+/** The dialog's inside, in a chunk of its own with the chart library, asked for as a trend opens. */
+const body = onDemand<Body>(() => import("./TrendBody.tsx").then((m) => m.default));
+
+/** A trend dialog; `save` hands its CSV over (the screen kit's `saveFile`); none: it cannot. */
+export function createTrend(
+  save: (file: SavedFile) => Promise<boolean> = async () => false,
+): Trend {
   const shown = signal<TrendSpec | null>(null);
   const version = signal(0);
   let opener: HTMLElement | null = null;
   return {
     open(spec, from) {
+      body.load();
       opener = from;
       shown.value = spec;
       version.value += 1;
@@ -66,11 +82,6 @@ export function createTrend(save: (file: SavedFile) => Promise<boolean>): Trend 
   };
 }
 
-type Body = FunctionComponent<{ trend: Trend }>;
-
-/** The dialog's inside, once its chunk has come: it is asked for when a trend first opens. */
-const body = signal<Body | null>(null);
-
 /** The title and the Close button, there from the start: the inside may still be loading. */
 function Head(props: { trend: Trend; close: () => void }) {
   const spec = props.trend.shown.value;
@@ -86,17 +97,10 @@ function Head(props: { trend: Trend; close: () => void }) {
 }
 
 function LazyBody(props: { trend: Trend }) {
-  const Loaded = body.value;
+  const Loaded = body.value.value;
   if (!props.trend.shown.value) return null;
-  if (!Loaded) {
-    import("./TrendBody.tsx")
-      .then((m) => {
-        body.value = m.default;
-      })
-      .catch(() => {});
-    return <p>Loading…</p>;
-  }
-  return <Loaded {...props} />;
+  if (Loaded) return <Loaded {...props} />;
+  return body.failed.value ? <LoadFailed /> : <p>Loading…</p>;
 }
 
 /**

@@ -1,3 +1,6 @@
+/** The platform's check of a CSS value; absent where there is no style engine (plain Node). */
+type CssCheck = { supports(property: string, value: string): boolean };
+
 /** The colour styles a setting may give: only ever a colour, never a picture or other value. */
 type ColorStyle = { backgroundColor?: string; color?: string };
 
@@ -8,7 +11,8 @@ type ColorStyle = { backgroundColor?: string; color?: string };
  */
 export function colorOf(value: string | null): string {
   if (value === null || value === "") return "";
-  return globalThis.CSS?.supports("color", value) ? value : "";
+  const css = (globalThis as { CSS?: CssCheck }).CSS;
+  return css?.supports("color", value) ? value : "";
 }
 
 /** The style of an element whose background and text follow colour settings. */

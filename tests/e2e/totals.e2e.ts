@@ -275,7 +275,7 @@ test("a rejected token shows the error block for the life of the screen", async 
   await page.clock.install();
   await openApp(page, { ...ownAccount(s), cik: "expired-token" }, "#msums");
   await expect(page.locator("#nav-month")).toBeVisible();
-  // The screen's code comes in a chunk of its own: the 20 s count from when its request went.
+  // The screen's code comes before its request goes out: the clock runs from the request on.
   await expect.poll(() => cloudRequests(s).length).toBe(1);
   await page.clock.runFor(19_000);
   await expect(page.locator("#errorblock")).toBeHidden();
