@@ -190,6 +190,22 @@ describe("bucket sums", () => {
     }
   });
 
+  it("works every sum out from hours a test sets: hours of a range, or one window of their sum", async () => {
+    const s = sim();
+    const now = s.world.now();
+    const zero = Object.fromEntries(SUM_KEYS.map((k) => [k, 0]));
+    const hour = (ts: number, import_: number) => ({ ts, sum: { ...zero, import: import_ } });
+    const today = localMidnight(now);
+    s.cloud.set({
+      // The last is still to come, so no sum holds it.
+      hours: [hour(today - 3600_000, 4), hour(today, 1.25), hour(now + 3600_000, 0.5)],
+    });
+    expect((await sums(s, "agg=1d&agg_type=sum"))[0]?.sum.import).toBe(1.25);
+    expect((await sums(s, "agg=500w&agg_type=sum"))[0]?.sum.import).toBe(5.25);
+    const hours = await sums(s, `agg=1h&agg_type=sum&min_ts=${today}`);
+    expect(hours.map((h) => [h.ts, h.sum.import])).toEqual([[today, 1.25]]);
+  });
+
   it("answers a window that starts in the future with an empty array", async () => {
     const s = sim();
     expect(await sums(s, `agg=500w&agg_type=sum&min_ts=${s.world.now() + 3600_000}`)).toEqual([]);
@@ -197,6 +213,25 @@ describe("bucket sums", () => {
 });
 
 describe("bucket history", () => {
+  it("dates its entries on the real clock, as the latest record, when told to (the demo)", async () => {
+    const s = sim();
+    // As the demo does with --time: the world's day runs hours away from the real clock.
+    s.world.setTimeOfDay((new Date().getHours() + 9) % 24);
+    s.cloud.set({ historyOnRealClock: true });
+    const got = (await fetchJson(
+      url(
+        s,
+        `/v1/users/U/buckets/B/data?items=100000&min_ts=0&max_ts=${Date.now() + 60_000}&sort=asc`,
+      ),
+      { headers: AUTH },
+    )) as { ts: number }[];
+    const latest = (await fetchJson(url(s, "/v1/users/U/buckets/B/data?items=1"), {
+      headers: AUTH,
+    })) as { ts: number }[];
+    const newest = got.at(-1)?.ts ?? 0;
+    expect(Math.abs((latest[0]?.ts ?? 0) - newest)).toBeLessThan(2 * 60_000);
+  });
+
   const entries = async (query: string) =>
     (await fetchJson(url(sim(), `/v1/users/U/buckets/B/data?${query}`), {
       headers: AUTH,

@@ -78,6 +78,9 @@ export function createCloud(
   let rawProperties: unknown[] | null = null;
   let rawBucket: unknown[] | null = null;
   let rawSums: unknown[] | null = null;
+  let historyOnRealClock = false;
+  // Hourly sums set by tests: every bucket sum is then worked out from these alone.
+  let rawHours: { ts: number; sum: Record<string, number> }[] | null = null;
   // What the controller last published and when, by the cloud's own clock; frozen while it is
   // told to stop publishing.
   let frozen: { at: number; status: Json; latest: Json } | null = null;
@@ -130,15 +133,18 @@ export function createCloud(
   function history(minTs: number, maxTs: number, items: number, descending: boolean): DeviceReply {
     const kept = world.history();
     const entries: unknown[] = [];
+    // On the real clock (the demo's), the world's minutes are dated as the latest record is,
+    // ending now, whatever time of day the world was set to.
+    const shift = historyOnRealClock ? Date.now() - world.now() : 0;
     for (let i = 1; i < kept.length; i++) {
       const a = kept[i - 1];
       const b = kept[i];
-      if (!a || !b || b.ts < minTs || b.ts > maxTs) continue;
+      if (!a || !b || b.ts + shift < minTs || b.ts + shift > maxTs) continue;
       const hours = (b.ts - a.ts) / 3_600_000;
       if (hours <= 0) continue;
       const watts = (kwh: number) => Math.round((kwh * 1000) / hours);
       entries.push({
-        ts: b.ts,
+        ts: b.ts + shift,
         val: {
           ge: watts(b.export - a.export - (b.import - a.import)),
           ct2: watts(b.ct2p - a.ct2p - (b.ct2n - a.ct2n)),
@@ -173,8 +179,29 @@ export function createCloud(
    * Bucket sums: one window of the whole range for "1d" and "500w" (what the screens ask), or one
    * window an hour from `min_ts` for "1h"; `max_ts` ends the range.
    */
+  /** Bucket sums of the hours set by a test: hours of the range, or their sum as one window. */
+  function setHours(
+    hours: NonNullable<typeof rawHours>,
+    agg: string,
+    minTs: number | null,
+    maxTs: number | null,
+  ): DeviceReply {
+    const now = world.now();
+    const from =
+      minTs ?? (agg === "1d" ? localMidnight(now) : Math.min(...hours.map((h) => h.ts), now));
+    const to = Math.min(maxTs ?? now, now);
+    const inRange = hours.filter((h) => h.ts >= from && h.ts < to);
+    if (agg === "1h") return json(inRange);
+    const total: Record<string, number> = {};
+    for (const key of ["import", "export", "ct2p", "ct2n", "ct3p", "ct3n", "hle", "load"]) {
+      total[key] = round4(inRange.reduce((a, h) => a + (h.sum[key] ?? 0), 0));
+    }
+    return json([{ ts: from, sum: total }]);
+  }
+
   function sums(agg: string, minTs: number | null, maxTs: number | null): DeviceReply {
     if (rawSums) return json(rawSums);
+    if (rawHours) return setHours(rawHours, agg, minTs, maxTs);
     const now = world.now();
     const from = minTs ?? (agg === "1d" ? localMidnight(now) : Math.max(0, world.historyStart()));
     const to = Math.min(maxTs ?? now, now);
@@ -290,6 +317,8 @@ export function createCloud(
         properties: rawProperties,
         latest: rawBucket,
         sums: rawSums,
+        hours: rawHours,
+        historyOnRealClock,
         publishing: frozen === null,
       };
     },
@@ -314,8 +343,14 @@ export function createCloud(
         rest.properties === undefined ? rawProperties : arrayOrNull(rest.properties, "properties");
       const nextLatest = rest.latest === undefined ? rawBucket : arrayOrNull(rest.latest, "latest");
       const nextSums = rest.sums === undefined ? rawSums : arrayOrNull(rest.sums, "sums");
+      const nextHours =
+        rest.hours === undefined ? rawHours : (arrayOrNull(rest.hours, "hours") as typeof rawHours);
       if (rest.publishing !== undefined && typeof rest.publishing !== "boolean") {
         throw new BadInput("publishing must be true or false");
+      }
+      const onReal = rest.historyOnRealClock;
+      if (onReal !== undefined && typeof onReal !== "boolean") {
+        throw new BadInput("historyOnRealClock must be true or false");
       }
       noRest(rest, [
         "token",
@@ -329,6 +364,8 @@ export function createCloud(
         "properties",
         "latest",
         "sums",
+        "hours",
+        "historyOnRealClock",
         "clearWrites",
         "publishing",
       ]);
@@ -341,6 +378,8 @@ export function createCloud(
       rawProperties = nextProps;
       rawBucket = nextLatest;
       rawSums = nextSums;
+      rawHours = nextHours;
+      if (onReal !== undefined) historyOnRealClock = onReal;
       if (rest.clearWrites === true) writes = [];
       if (rest.publishing === true) frozen = null;
       if (rest.publishing === false && frozen === null) {

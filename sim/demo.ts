@@ -136,6 +136,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     throw e;
   }
   if (options.timeOfDay !== undefined) sim.world.apply({ timeOfDay: options.timeOfDay });
+  // The browser runs on the real clock: the account's history ends where its live records begin.
+  sim.cloud.set({ historyOnRealClock: true });
 
   script = presetScript({
     settings: {

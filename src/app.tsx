@@ -32,6 +32,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     wakeLock: platform.wakeLock,
     http: platform.http,
     network: platform.network,
+    share: platform.share,
     now: platform.time.now,
     setTitle: (title) => {
       document.title = title;

@@ -289,7 +289,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   const view = signal(state.view);
   // A day at one read every 5 s, for the trends; it dies with the screen.
   const samples = createSamples(DAY_MS / CLOUD_PERIOD_MS, CLOUD_SERIES);
-  const trend = createTrend();
+  const trend = createTrend(kit.saveFile);
   const strip = createStrip();
   // Fixed for the life of the screen: which read, in which shape, and where writes go.
   const account = accountOf(kit.settings);

@@ -1,24 +1,19 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { once, type ScreenInstance, type ScreenKit, textStatus } from "../core/kit.tsx";
-import { onDemand } from "../core/lazy.ts";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
-import { LOAD_FAILED } from "../ui/LoadFailed.tsx";
 import { pictureName } from "../ui/pictures.ts";
 import { PowerRowView, TrendHint } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
-import { createTrend, type Trend, TrendHost, type TrendSpec } from "../ui/TrendDialog.tsx";
+import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
 import { CLOUD_DEVICE, CLOUD_NEXT } from "./defs.ts";
-import { readSum, readSums } from "./replies.ts";
+import { createMoney, type MoneyBlock } from "./MoneyBlock.tsx";
+import { readSum } from "./replies.ts";
+import { createTotalsTrend } from "./TotalsTrend.tsx";
 import { TOTALS_KEYS, TOTALS_ROWS, type TotalsRow, totalsView } from "./totals.ts";
 import { accountOf, sumUrl } from "./urls.ts";
 import { sumWindow, type TotalsName } from "./windows.ts";
 import "./totals.css";
-import type { BarPeriod, Windows } from "./totalsTrend.ts";
-
-type TrendCode = typeof import("./totalsTrend.ts");
-/** What a totals trend asks for and how it adds up its bars, loaded as the first one opens. */
-const trendCode = onDemand<TrendCode>(() => import("./totalsTrend.ts"));
 
 /** What the screen says while it has no figures to draw. */
 const WAITING = {
@@ -28,75 +23,14 @@ const WAITING = {
 
 const HALF_ROWS: ReadonlySet<TotalsRow> = new Set(["battery_in", "battery_out", "ct2s", "ct3s"]);
 
-/** Opens the trend of a row of the totals screen of `name`: its bars, asked for as it opens. */
-function barsTrend(kit: ScreenKit, name: TotalsName, trend: Trend) {
-  const note = signal("");
-  let windows: Windows = [];
-  // The bars are asked for one request after another as a trend opens: the engine takes
-  // no more than three at once, and a year's months are twelve. Only the latest opening's
-  // replies count: one that comes after the dialog was closed or opened again changes nothing.
-  let opened = 0;
-  return (row: TotalsRow, title: string, unit: string, opener: HTMLElement) => {
-    opened += 1;
-    const mine = opened;
-    windows = [];
-    note.value = "";
-    let code: TrendCode | null = null;
-    let period: BarPeriod = "hour";
-    const settings = readKeys(kit.settings, TOTALS_KEYS);
-    const spec: TrendSpec = {
-      title,
-      unit,
-      bars: true,
-      barName: (t) => code?.BAR_NAMES[period](t) ?? "",
-      decimals: name === "lsums" ? 0 : 2,
-      data: () => code?.bars(windows, settings, row, period) ?? { times: [], values: [] },
-      note,
-    };
-    const current = () => mine === opened && kit.isOpen() && trend.shown.peek() === spec;
-    const ask = (asks: { url: string; start: number }[], i: number) => {
-      const next = asks[i];
-      if (!next) return;
-      const sent = kit.newAJAXCommand(next.url, (data) => {
-        if (!current()) return;
-        const got = typeof data === "string" ? readSums(data) : null;
-        if (got === null) {
-          note.value = "History not available";
-          return;
-        }
-        // A single sum stands for its whole period, wherever the service dates it.
-        windows = windows.concat(
-          asks.length > 1 ? got.map((w) => ({ ...w, ts: next.start })) : got,
-        );
-        trend.refresh();
-        ask(asks, i + 1);
-      });
-      if (!sent) note.value = "History not available";
-    };
-    trend.open(spec, opener);
-    trendCode.load(
-      current,
-      (m) => {
-        code = m;
-        const wanted = m.barRequests(name, accountOf(kit.settings), new Date(kit.now()));
-        period = wanted.period;
-        trend.refresh();
-        ask(wanted.asks, 0);
-      },
-      () => {
-        note.value = LOAD_FAILED;
-      },
-    );
-  };
-}
-
 function TotalsRows(props: {
   rows: ReadonlySignal<Record<TotalsRow, PowerRow | null> | null>;
   waiting: ReadonlySignal<keyof typeof WAITING | null>;
   trend: Trend;
-  openTrend: ReturnType<typeof barsTrend>;
+  openTrend: ReturnType<typeof createTotalsTrend>;
+  money: MoneyBlock;
 }) {
-  const { trend, openTrend } = props;
+  const { trend, openTrend, money } = props;
   const r = props.rows.value;
   const wait = props.waiting.value;
   return (
@@ -124,6 +58,7 @@ function TotalsRows(props: {
           />
         );
       })}
+      {r && <money.View />}
       <TrendHint />
       <TrendHost trend={trend} />
     </div>
@@ -134,17 +69,22 @@ function TotalsRows(props: {
 export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
   const rows = signal<Record<TotalsRow, PowerRow | null> | null>(null);
   const waiting = signal<keyof typeof WAITING | null>("asking");
-  const trend = createTrend();
-  const openTrend = barsTrend(kit, name, trend);
+  const trend = createTrend(kit.saveFile);
+  const money = createMoney(name, kit);
+  const openTrend = createTotalsTrend(name, kit, trend, money);
+  // The reply's text, which the money of a lifetime reads its first month from.
+  let text = "";
 
   // Anything but a complete sum (an empty bucket, a partial one, not JSON) changes nothing but
   // the words of a screen that has no figures yet.
   const draw = textStatus(kit, readSum, (sum) => {
     const next = totalsView(sum, readKeys(kit.settings, TOTALS_KEYS), name === "lsums");
     rows.value = next.rows;
-    return next.pageHeight;
+    money.onSum(text, sum);
+    return next.pageHeight + money.height;
   });
   const updateStatus = (data: Reply) => {
+    text = typeof data === "string" ? data : "";
     const sum = typeof data === "string" ? readSum(data) : null;
     if (data === undefined || sum !== null) waiting.value = null;
     else if (rows.value === null) waiting.value = "empty";
@@ -160,7 +100,7 @@ export function createTotals(name: TotalsName, kit: ScreenKit): ScreenInstance {
   };
 
   const View = () => (
-    <TotalsRows rows={rows} waiting={waiting} trend={trend} openTrend={openTrend} />
+    <TotalsRows rows={rows} waiting={waiting} trend={trend} openTrend={openTrend} money={money} />
   );
 
   return { View, start };

@@ -75,27 +75,43 @@ function barStart(t: number, period: BarPeriod): number {
   }
 }
 
+/** One bar: its local start, its windows' sum, and the windows themselves. */
+export interface Bar {
+  start: number;
+  sum: BucketSum;
+  windows: Windows;
+}
+
 /**
- * The bars of one row: the windows' sums added up by local hour, day, month or year (so that a
- * day of 23 or 25 hours is drawn as it was), then read as the row reads a sum, the share of solar
- * used on site included. Windows come oldest first.
+ * Windows (oldest first) added up into bars by local hour, day, month or year, so that a day of
+ * 23 or 25 hours is drawn as it was.
+ */
+export function groupBars(windows: Windows, period: BarPeriod): Bar[] {
+  const out: Bar[] = [];
+  for (const w of windows) {
+    const start = barStart(w.ts, period);
+    const last = out.at(-1);
+    if (last?.start === start) {
+      for (const key of Object.keys(w.sum) as (keyof BucketSum)[]) last.sum[key] += w.sum[key];
+      last.windows.push(w);
+    } else {
+      out.push({ start, sum: { ...w.sum }, windows: [w] });
+    }
+  }
+  return out;
+}
+
+/**
+ * The bars of one row: the windows' sums added up into bars, then read as the row reads a sum,
+ * the share of solar used on site included.
  */
 export function bars(
-  windows: readonly { ts: number; sum: BucketSum }[],
+  windows: Windows,
   settings: TotalsSettings,
   row: TotalsRow,
   period: BarPeriod,
 ): { times: number[]; values: number[] } {
-  const groups: { start: number; sum: BucketSum }[] = [];
-  for (const w of windows) {
-    const start = barStart(w.ts, period);
-    const last = groups.at(-1);
-    if (last?.start === start) {
-      for (const key of Object.keys(w.sum) as (keyof BucketSum)[]) last.sum[key] += w.sum[key];
-    } else {
-      groups.push({ start, sum: { ...w.sum } });
-    }
-  }
+  const groups = groupBars(windows, period);
   return {
     times: groups.map((g) => g.start),
     values: groups.map((g) => totalsFigures(g.sum, settings)[row]),

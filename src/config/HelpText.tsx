@@ -155,6 +155,26 @@ function TotalsSection() {
       <SumEntry image="percent.png">
         Self-consumption: the share of the solar energy used on site rather than exported.
       </SumEntry>
+      <p>
+        Money: once an Import Price is set in Settings, four amounts follow the rows, each to 2
+        decimals after the Currency. Import cost: the energy bought times its price. Export earned:
+        the energy sent to the grid times the Export Price (nothing when none is set). Solar used at
+        home: the solar energy less the export, times the import price: what it would have cost from
+        the grid (a dash when the solar measurement is Enphase or Sofar, which the cloud does not
+        sum). Diverting earned: the Kivo load's energy times what that energy is worth less the
+        Export Price, which is what diverting earned over exporting; it is below zero, and says why,
+        when exporting pays more.
+      </p>
+      <p>
+        What the load's energy is worth: the Heat Fuel Price divided by the Heat Efficiency (gas at
+        0.07 in an 85 % boiler: 0.0824 a kWh of hot water), or the import price when no fuel price
+        is set. With Import Price Bands, each hour is priced at the band in force at that time of
+        day (an hour cut by a band's start or end half at each price) and hours outside every band
+        at the Import Price. Today and this month are then priced from the cloud's hourly sums; this
+        year and the lifetime add up months, and a month that is over is priced once and kept on
+        this phone (the lifetime counts the last ten years at most). With one price for all hours,
+        the totals shown are simply priced.
+      </p>
     </Section>
   );
 }
@@ -227,6 +247,13 @@ function SettingsSection() {
         controller's next reading, as it does the cloud host, user and device when they start with
         *. A cloud host is learnt only when it is one of Thinger's own, under thinger.io. The key
         and the CIK are kept in the phone's protected storage and are not shown.
+      </p>
+      <p>
+        Prices, all empty at first: Import Price per kWh (money is shown once it is set), Import
+        Price Bands (times of day with a price of their own, such as 00:30-07:30 0.09, 16:00-19:00
+        0.35, on the hour or half hour, crossing midnight if need be), Export Price per kWh, Heat
+        Fuel Price per kWh and Heat Efficiency % (what the Kivo load's hot water would otherwise
+        cost), and Currency, written before every amount.
       </p>
       <p>
         Save stores the settings on this phone, and every screen uses them from then on. A field

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULTS, type SettingKey, type Settings } from "../core/settings.ts";
+import { PRICE_KEYS } from "../money/prices.ts";
 import {
   ENVOY_FACTORY_HOST,
   FORM_CONTROLS,
@@ -33,6 +34,7 @@ function recording(initial: Partial<Record<SettingKey, string>> = {}) {
 const defaults = () => {
   const out = {} as FormValues;
   for (const [k, v] of DEFAULTS) if (k !== "icode" && k !== "mode") out[k] = v;
+  for (const k of PRICE_KEYS) out[k] = "";
   return out;
 };
 
@@ -47,8 +49,9 @@ function save(values: FormValues, initial: Partial<Record<SettingKey, string>> =
 }
 
 describe("form rows", () => {
-  it("cover every setting but icode and mode, each once", () => {
-    const all = DEFAULTS.map(([k]) => k).filter((k) => k !== "icode" && k !== "mode");
+  it("cover every setting but icode and mode, each once, and the prices", () => {
+    const seeded = DEFAULTS.map(([k]) => k).filter((k) => k !== "icode" && k !== "mode");
+    const all = [...seeded, ...PRICE_KEYS];
     expect([...FORM_KEYS].sort()).toEqual([...all].sort());
   });
 
@@ -109,6 +112,16 @@ describe("saveSettings", () => {
     expect(Object.fromEntries(data)).toEqual(values);
     expect(log.at(-1)).toBe("confirmation");
     expect(log.slice(0, -1).sort()).toEqual(FORM_KEYS.map((k) => `${k}=typed ${k}`).sort());
+  });
+
+  it("stores a price once set, an emptied one as empty, and no price that was never set", () => {
+    const set = save({ ...defaults(), importrate: "0.28", currency: "£" });
+    expect(set.log.filter((e) => /^(importrate|currency|exportrate)=/.test(e))).toEqual([
+      "importrate=0.28",
+      "currency=£",
+    ]);
+    const emptied = save({ ...defaults(), importrate: "" }, { importrate: "0.28" });
+    expect(emptied.data.get("importrate")).toBe("");
   });
 
   it("stores every value as typed, an emptied one as empty", () => {
@@ -193,6 +206,21 @@ describe("what the form refuses to save", () => {
       value: " 10.0.0.2",
       message: expect.stringMatching(/^IP or Name of Sofar must be a host/),
     },
+    {
+      key: "importrate",
+      value: "28p",
+      message: "Import Price per kWh must be a number, such as 0.28",
+    },
+    {
+      key: "importbands",
+      value: "07:15-08:00 0.1",
+      message: 'Import Price Bands "07:15-08:00 0.1" must start and end on the hour or half hour',
+    },
+    {
+      key: "heateff",
+      value: "0",
+      message: "Heat Efficiency % must be a percentage above 0, such as 85",
+    },
   ] as const)("refuses $key = $value", ({ key, value, message }) => {
     expect(check({ [key]: value })).toEqual([{ key, message }]);
   });
@@ -213,6 +241,10 @@ describe("what the form refuses to save", () => {
       { qorip: "192.168.1.5:8080", sofarip: "d", enphaseip: "*", thost: "*" },
     ],
     ["a host written in capitals", { qorip: "Kivo.Local" }],
+    [
+      "prices with bands across midnight",
+      { importrate: "0.28", importbands: "23:30-07:30 0.09", heatprice: "0.07", heateff: "85" },
+    ],
   ])("accepts %s", (_case, values) => {
     expect(check(values)).toEqual([]);
   });

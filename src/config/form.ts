@@ -1,8 +1,9 @@
 import { isPlainHost } from "../core/hosts.ts";
 import { type SettingKey, type Settings, toNumber } from "../core/settings.ts";
+import { PRICE_KEYS, type PriceValues, priceRefusals } from "../money/prices.ts";
 
-/** Every setting the form edits: all of them but the two that are only seeded. */
-export type FormKey = Exclude<SettingKey, "icode" | "mode">;
+/** Every setting the form edits: all of them but the two that are only seeded, and the kept months. */
+export type FormKey = Exclude<SettingKey, "icode" | "mode" | "moneymonths">;
 
 /** One entry of a list: the text shown and the value stored. */
 export interface Choice {
@@ -221,7 +222,37 @@ export const FORM_GROUPS: readonly FormGroup[] = [
       ),
     ],
   },
-  { heading: "Prices", rows: [] },
+  {
+    heading: "Prices",
+    rows: [
+      row(
+        "Import Price per kWh:",
+        "What a kWh bought from the grid costs, e.g. 0.28; once set, the totals show money",
+        decimal("importrate"),
+      ),
+      row(
+        "Import Price Bands:",
+        "Hours of the day at a price of their own, on the hour or half hour, e.g. 00:30-07:30 0.09, 16:00-19:00 0.35",
+        text("importbands", { wide: true }),
+      ),
+      row(
+        "Export Price per kWh:",
+        "What a kWh sent to the grid earns, e.g. 0.15; empty for nothing",
+        decimal("exportrate"),
+      ),
+      row(
+        "Heat Fuel Price per kWh:",
+        "What the load's hot water would otherwise burn, e.g. 0.07 for gas; empty for the import price",
+        decimal("heatprice"),
+      ),
+      row(
+        "Heat Efficiency %:",
+        "Of the boiler that fuel would burn in, e.g. 85; empty for 100",
+        decimal("heateff"),
+      ),
+      row("Currency:", "Written before every amount, e.g. £ or EUR", text("currency")),
+    ],
+  },
   {
     heading: "Weather",
     rows: [
@@ -311,6 +342,10 @@ export function saveSettings(
   settings.set("ct2", source === "CT2" ? "Solar" : value("ct2"));
   settings.set("ct3", source === "CT3" ? "Solar" : value("ct3"));
   for (const key of STORED_AFTER_ROLES) settings.set(key, value(key));
+  // A price is stored once set, and emptied once stored: without prices nothing more is stored.
+  for (const key of PRICE_KEYS) {
+    if (value(key) !== "" || settings.get(key) !== undefined) settings.set(key, value(key));
+  }
   showConfirmation();
   if (settings.get("sofarip") === "d") settings.set("sofarip", SOFAR_FACTORY_HOST);
   if (settings.get("enphaseip") === "d") settings.set("enphaseip", ENVOY_FACTORY_HOST);
@@ -401,5 +436,7 @@ export function refusals(
       refuse(key, "must be a host name or address, with a port if needed, such as 192.168.1.50");
     }
   }
+  const prices = Object.fromEntries(PRICE_KEYS.map((key) => [key, value(key)])) as PriceValues;
+  for (const { key, why } of priceRefusals(prices)) refuse(key, why);
   return out;
 }

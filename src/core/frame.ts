@@ -2,6 +2,7 @@ import { batch, computed, effect, type Signal, signal } from "@preact/signals";
 import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
 import type { Http } from "../platform/http/definitions.ts";
 import type { Network } from "../platform/network/definitions.ts";
+import type { Share } from "../platform/share/definitions.ts";
 import type { WakeLock } from "../platform/wakelock/definitions.ts";
 import { ageWords, untilWordsChange } from "./age.ts";
 import { type AgeTrack, ageBadge, type LastReply } from "./badge.ts";
@@ -120,6 +121,8 @@ export interface FrameDeps {
   display: Display;
   wakeLock: WakeLock;
   http: Pick<Http, "refusal">;
+  /** Absent: files cannot be saved here. */
+  share?: Share;
   /** Absent: the device is taken to be online. */
   network?: Network;
   now(): number;
@@ -207,6 +210,7 @@ function screenKit(
     },
     setupSleep: frame.wire,
     announce: say,
+    saveFile: (file) => deps.share?.saveFile(file) ?? Promise.resolve(false),
   };
 }
 

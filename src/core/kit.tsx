@@ -1,4 +1,5 @@
 import type { FunctionComponent } from "preact";
+import type { SavedFile } from "../platform/share/definitions.ts";
 import type { NavScreen } from "./nav.ts";
 import { type FrameNote, LOST, NOTHING } from "./note.ts";
 import type { ProbeAnswer } from "./probe.ts";
@@ -55,6 +56,8 @@ export interface ScreenKit {
   setupSleep(): void;
   /** Says a one-off event (a relay that changed, a Save) to a screen reader, politely. */
   announce(text: string): void;
+  /** Hands a file to the owner (a download, or the share sheet); false when it could not. */
+  saveFile(file: SavedFile): Promise<boolean>;
 }
 
 /** What to do when a device on the home network does not answer, as the error block says it. */

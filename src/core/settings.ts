@@ -35,7 +35,21 @@ export const DEFAULTS = [
   ["wappid", "wappid"],
 ] as const;
 
-export type SettingKey = (typeof DEFAULTS)[number][0];
+/**
+ * Keys that seeding leaves alone: the prices, empty until the owner sets them, and what the
+ * totals screens keep of months already priced.
+ */
+const UNSEEDED = [
+  "importrate",
+  "importbands",
+  "exportrate",
+  "heatprice",
+  "heateff",
+  "currency",
+  "moneymonths",
+] as const;
+
+export type SettingKey = (typeof DEFAULTS)[number][0] | (typeof UNSEEDED)[number];
 
 /** Keys kept in protected storage instead of the plain store. */
 export const SECRET_KEYS: readonly SettingKey[] = ["cik", "wappid"];

@@ -173,7 +173,7 @@ export const localScreen: ScreenDef = {
     const view = signal(state.view);
     // The last hour at one reply a second, for the trends; it dies with the screen.
     const samples = createSamples(3600, BALANCE_SERIES);
-    const trend = createTrend();
+    const trend = createTrend(kit.saveFile);
     const openTrend = (series: BalanceSeries, name: string, opener: HTMLElement) =>
       trend.open({ title: name, unit: "Watts", data: () => samples.series(series) }, opener);
     const strip = createStrip();

@@ -9,6 +9,8 @@ import type { Network } from "./network/definitions.ts";
 import { createWebNetwork } from "./network/web.ts";
 import type { SecureStore } from "./secure/definitions.ts";
 import { createWebSecureStore } from "./secure/web.ts";
+import type { Share } from "./share/definitions.ts";
+import { createWebShare } from "./share/web.ts";
 import type { KeyValueStore } from "./store/definitions.ts";
 import { createWebStore } from "./store/web.ts";
 import type { Time } from "./time/definitions.ts";
@@ -26,6 +28,7 @@ export interface Platform {
   wakeLock: WakeLock;
   lifecycle: Lifecycle;
   network: Network;
+  share: Share;
 }
 
 async function createWebPlatform(): Promise<Platform> {
@@ -38,6 +41,7 @@ async function createWebPlatform(): Promise<Platform> {
     wakeLock: createWebWakeLock(),
     lifecycle: createWebLifecycle(),
     network: createWebNetwork(),
+    share: createWebShare(),
   };
 }
 
@@ -64,6 +68,8 @@ async function createNativePlatform(): Promise<Platform> {
     wakeLock,
     lifecycle,
     network: createWebNetwork(),
+    // The share sheet comes with its plugins; until then a file is saved as the web build does.
+    share: createWebShare(),
   };
 }
 

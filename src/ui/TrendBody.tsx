@@ -1,9 +1,11 @@
 import type { ReadonlySignal } from "@preact/signals";
-import { effect } from "@preact/signals";
+import { effect, useSignal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { formatFixed } from "../core/format.ts";
 import { type Chart, drawChart } from "./chart.ts";
-import { extremes } from "./samples.ts";
+import type { MultiBars } from "./chartAxes.ts";
+import { buildCsv, csvName } from "./csv.ts";
+import { extremes, type SeriesData } from "./samples.ts";
 import "./trend.css";
 import type { Trend, TrendSpec } from "./TrendDialog.tsx";
 
@@ -40,6 +42,42 @@ function BarTable(props: { spec: TrendSpec; version: ReadonlySignal<number> }) {
   );
 }
 
+/** What the dialog shows as a CSV file: its own columns, or the figures drawn. */
+function csvOf(spec: TrendSpec) {
+  const table = spec.csv?.() ?? {
+    times: spec.data().times,
+    columns: [
+      { name: spec.title, unit: spec.unit, values: spec.data().values, decimals: spec.decimals },
+    ],
+  };
+  return {
+    name: csvName(spec.title, table.times[0]),
+    text: buildCsv(table.times, table.columns),
+    type: "text/csv",
+  };
+}
+
+/** Saves what the dialog shows; says so when this platform could not. */
+function CsvButton(props: { trend: Trend; spec: TrendSpec }) {
+  const failed = useSignal(false);
+  return (
+    <p class="trend-csv">
+      <button
+        id="trend-csv"
+        type="button"
+        onClick={() => {
+          void props.trend.save(csvOf(props.spec)).then((ok) => {
+            failed.value = !ok;
+          });
+        }}
+      >
+        Save as CSV
+      </button>
+      {failed.value && <span role="status"> The file could not be saved here.</span>}
+    </p>
+  );
+}
+
 export default function DialogBody(props: { trend: Trend }) {
   const { trend } = props;
   const spec = trend.shown.value;
@@ -51,30 +89,42 @@ export default function DialogBody(props: { trend: Trend }) {
     if (!spec || !box.current) return undefined;
     const into = box.current;
     let chart: Chart | null = null;
+    // Series and unit the chart was drawn with: another set is drawn afresh.
+    let shape: string | null = null;
     const width = () => Math.max(200, Math.min(into.clientWidth || 320, 640));
+    const draw = (data: SeriesData, multi: MultiBars | undefined) => {
+      chart?.destroy();
+      chart = null;
+      try {
+        chart = drawChart(into, data, {
+          label: spec.title,
+          unit: spec.unit,
+          width: width(),
+          ...(spec.bars ? { bars: true } : {}),
+          ...(multi ? { multi } : {}),
+          decimals: spec.decimals ?? 0,
+        });
+      } catch {
+        // No chart where this browser cannot draw one: the figures beside it still say what the
+        // trend holds.
+      }
+    };
     // The texts and the chart follow each refresh, without drawing the dialog again.
     const stop = effect(() => {
       void trend.version.value;
       const data = spec.data();
+      const multi = spec.multi?.();
       const range = extremes(data);
       const text = (v: number | undefined) =>
         v === undefined ? "–" : written(v, spec.unit, spec.decimals);
       if (now.current) now.current.textContent = text(range?.now);
       if (min.current) min.current.textContent = text(range?.min);
       if (max.current) max.current.textContent = text(range?.max);
-      chart?.update(data);
+      const next = multi ? `${multi.unit ?? ""}|${multi.series.map((s) => s.label).join("|")}` : "";
+      if (chart && next === shape) chart.update(data, multi);
+      else draw(data, multi);
+      shape = next;
     });
-    try {
-      chart = drawChart(into, spec.data(), {
-        label: spec.title,
-        unit: spec.unit,
-        width: width(),
-        ...(spec.bars ? { bars: true } : {}),
-      });
-    } catch {
-      // No chart where this browser cannot draw one: the figures beside it still say what the
-      // trend holds.
-    }
     return () => {
       stop();
       chart?.destroy();
@@ -92,7 +142,9 @@ export default function DialogBody(props: { trend: Trend }) {
         <dt>Highest</dt>
         <dd id="trend-max" ref={max} />
       </dl>
+      {spec.Extra && <spec.Extra />}
       {spec.note && <p class="trend-note">{spec.note}</p>}
+      <CsvButton trend={trend} spec={spec} />
       {spec.bars && <BarTable spec={spec} version={trend.version} />}
     </>
   );

@@ -2,6 +2,8 @@ import { effect, type ReadonlySignal, signal } from "@preact/signals";
 import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
 import { onDemand } from "../core/lazy.ts";
+import type { MultiBars } from "./chartAxes.ts";
+import type { CsvColumn } from "./csv.ts";
 import { LoadFailed } from "./LoadFailed.tsx";
 import type { SeriesData } from "./samples.ts";
 import "./dialog.css";
@@ -19,6 +21,19 @@ export interface TrendSpec {
   decimals?: number;
   /** Said beside the chart, such as "History not available"; empty for nothing. */
   note?: ReadonlySignal<string>;
+  /** What the CSV holds, when more than the figures drawn (money columns beside the kWh). */
+  csv?: () => { times: number[]; columns: CsvColumn[] };
+  /** Bars of several series in one chart in place of `data`'s, which the figures still give. */
+  multi?: () => MultiBars;
+  /** Drawn under the figures: the screen's own controls for what the chart shows. */
+  Extra?: FunctionComponent;
+}
+
+/** A file to hand over, as the platform's share capability takes one. */
+interface SavedFile {
+  name: string;
+  text: string;
+  type: string;
 }
 
 export interface Trend {
@@ -30,6 +45,8 @@ export interface Trend {
   closed(): void;
   readonly shown: ReadonlySignal<TrendSpec | null>;
   readonly version: ReadonlySignal<number>;
+  /** Hands what the dialog shows to the owner as a file. */
+  readonly save: (file: SavedFile) => Promise<boolean>;
 }
 
 type Body = FunctionComponent<{ trend: Trend }>;
@@ -37,7 +54,10 @@ type Body = FunctionComponent<{ trend: Trend }>;
 /** The dialog's inside, in a chunk of its own with the chart library, asked for as a trend opens. */
 const body = onDemand<Body>(() => import("./TrendBody.tsx").then((m) => m.default));
 
-export function createTrend(): Trend {
+/** A trend dialog; `save` hands its CSV over (the screen kit's `saveFile`); none: it cannot. */
+export function createTrend(
+  save: (file: SavedFile) => Promise<boolean> = async () => false,
+): Trend {
   const shown = signal<TrendSpec | null>(null);
   const version = signal(0);
   let opener: HTMLElement | null = null;
@@ -58,6 +78,7 @@ export function createTrend(): Trend {
     },
     shown,
     version,
+    save,
   };
 }
 

@@ -2,10 +2,18 @@
 // own, and nobody who never opens a trend pays for it.
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
+import {
+  type BarSeries,
+  barSlots,
+  type MultiBars,
+  stepOf,
+  timeWords,
+  wholeRange,
+} from "./chartAxes.ts";
 import type { SeriesData } from "./samples.ts";
 
 export interface Chart {
-  update(data: SeriesData): void;
+  update(data: SeriesData, multi?: MultiBars): void;
   resize(width: number): void;
   destroy(): void;
 }
@@ -15,42 +23,113 @@ const aligned = (data: SeriesData): uPlot.AlignedData => [
   data.values.map((v) => (Number.isFinite(v) ? v : null)),
 ];
 
+const HEIGHT = 220;
+const STROKE = "#1b5e20";
+
+/** Times on the axis in the page's own language: 24-hour clocks and day/month where it says so. */
+const timeAxis = (): uPlot.Axis => ({
+  values: (_u, splits, _i, _space, incr) => splits.map((t) => timeWords(t, incr)),
+});
+
+const timeSeries = (): uPlot.Series => ({
+  label: "Time",
+  value: (_u, t) => (t === null ? "–" : timeWords(t, 0)),
+});
+
+function multiData(multi: MultiBars): uPlot.AlignedData {
+  return [
+    barSlots(multi.times, multi.series.length, multi.step),
+    ...multi.series.map((s, k) =>
+      barSlots(multi.times, multi.series.length, multi.step).map((_t, j) => {
+        const bar = Math.floor(j / multi.series.length);
+        const v = s.values[bar];
+        if (j % multi.series.length !== k || v === undefined || !Number.isFinite(v)) return null;
+        return s.below ? -v : v;
+      }),
+    ),
+  ];
+}
+
+function multiSeries(multi: MultiBars, unit: string, decimals: number): uPlot.Series[] {
+  const bars = uPlot.paths.bars?.({ size: [0.9, 60] });
+  return multi.series.map((s: BarSeries) => ({
+    label: s.label,
+    stroke: s.color,
+    fill: s.color,
+    width: 1,
+    spanGaps: false,
+    ...(bars ? { paths: bars, points: { show: false } } : {}),
+    value: (_u, v) => (v === null ? "–" : `${(s.below ? -v : v).toFixed(decimals)} ${unit}`),
+  }));
+}
+
 /**
- * A line over time, or bars, in local time, the value axis labelled with the unit; the legend is
- * the cursor's readout of time and value.
+ * A line over time, or bars, in local time in the page's language, the value axis labelled
+ * with the unit; the legend is the cursor's readout of time and value. With `multi`, the bars of
+ * several series side by side, each named in the legend, those marked `below` under the axis.
  */
 export function drawChart(
   into: HTMLElement,
   data: SeriesData,
-  options: { label: string; unit: string; width: number; bars?: boolean },
+  options: {
+    label: string;
+    unit: string;
+    width: number;
+    bars?: boolean;
+    multi?: MultiBars;
+    decimals?: number;
+  },
 ): Chart {
+  const multi = options.multi;
+  const decimals = options.decimals ?? 0;
   const bars = options.bars ? uPlot.paths.bars?.({ size: [0.8, 40] }) : undefined;
+  // Bars are drawn whole, the first and the last included: the range reaches half a bar past.
+  let range = multi
+    ? wholeRange(multi.times, multi.step)
+    : wholeRange(data.times, stepOf(data.times));
+  const x: uPlot.Scale = {
+    time: true,
+    ...(options.bars ? { range: (_u, min, max) => range ?? [min, max] } : {}),
+  };
   const plot = new uPlot(
     {
       width: options.width,
-      height: 220,
+      height: HEIGHT,
       ms: 1,
-      scales: { x: { time: true } },
-      axes: [{}, { label: options.unit, size: 60 }],
+      scales: { x },
+      axes: [timeAxis(), { label: multi?.unit ?? options.unit, size: 60 }],
       series: [
-        { label: "Time" },
-        {
-          label: options.label,
-          stroke: "#1b5e20",
-          fill: options.bars ? "rgba(27, 94, 32, 0.5)" : "rgba(27, 94, 32, 0.12)",
-          width: 2,
-          spanGaps: false,
-          ...(bars ? { paths: bars, points: { show: false } } : {}),
-          value: (_u, v) => (v === null ? "–" : `${Math.round(v)} ${options.unit}`),
-        },
+        timeSeries(),
+        ...(multi
+          ? multiSeries(multi, multi.unit ?? options.unit, decimals)
+          : [
+              {
+                label: options.label,
+                stroke: STROKE,
+                fill: options.bars ? "rgba(27, 94, 32, 0.5)" : "rgba(27, 94, 32, 0.12)",
+                width: 2,
+                spanGaps: false,
+                ...(bars ? { paths: bars, points: { show: false } } : {}),
+                value: (_u: uPlot, v: number | null) =>
+                  v === null ? "–" : `${Math.round(v)} ${options.unit}`,
+              },
+            ]),
       ],
     },
-    aligned(data),
+    multi ? multiData(multi) : aligned(data),
     into,
   );
   return {
-    update: (next) => plot.setData(aligned(next)),
-    resize: (width) => plot.setSize({ width, height: 220 }),
+    update: (next, nextMulti) => {
+      if (multi && nextMulti) {
+        range = wholeRange(nextMulti.times, nextMulti.step);
+        plot.setData(multiData(nextMulti));
+      } else {
+        range = wholeRange(next.times, stepOf(next.times));
+        plot.setData(aligned(next));
+      }
+    },
+    resize: (width) => plot.setSize({ width, height: HEIGHT }),
     destroy: () => plot.destroy(),
   };
 }

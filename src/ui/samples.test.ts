@@ -37,4 +37,17 @@ describe("kept samples", () => {
     expect(joined(history, kept)).toEqual({ times: [1, 2, 3, 5], values: [10, 20, 33, 50] });
     expect(joined(history, { times: [], values: [] })).toEqual(history);
   });
+
+  it("break the line where history ends long before the kept samples begin", () => {
+    const minute = 60_000;
+    const history = { times: [0, minute], values: [10, 20] };
+    // The demo started at a time of day of its own: its account's history ends hours earlier.
+    const kept = { times: [10 * 60 * minute], values: [30] };
+    expect(joined(history, kept)).toEqual({
+      times: [0, minute, (minute + 10 * 60 * minute) / 2, 10 * 60 * minute],
+      values: [10, 20, Number.NaN, 30],
+    });
+    // A few minutes apart is the same line.
+    expect(joined(history, { times: [4 * minute], values: [30] }).values).toEqual([10, 20, 30]);
+  });
 });

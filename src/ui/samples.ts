@@ -66,7 +66,14 @@ export function extremes(data: SeriesData): { now: number; min: number; max: num
   return Number.isFinite(now) ? { now, min, max } : null;
 }
 
-/** History older than the first kept sample, then the samples: one series to draw. */
+/** A gap between history and kept samples that no line may bridge: the figures in it are unknown. */
+const JOIN_GAP_MS = 5 * 60 * 1000;
+
+/**
+ * History older than the first kept sample, then the samples: one series to draw. Where the two
+ * lie further apart than a few minutes (the account's clock and this one differ, or nothing was
+ * recorded meanwhile), a point without a figure between them breaks the line.
+ */
 export function joined(history: SeriesData, kept: SeriesData): SeriesData {
   const from = kept.times[0] ?? Number.POSITIVE_INFINITY;
   const out: SeriesData = { times: [], values: [] };
@@ -76,5 +83,10 @@ export function joined(history: SeriesData, kept: SeriesData): SeriesData {
       out.values.push(history.values[i] ?? Number.NaN);
     }
   });
+  const last = out.times.at(-1);
+  if (last !== undefined && Number.isFinite(from) && from - last > JOIN_GAP_MS) {
+    out.times.push((last + from) / 2);
+    out.values.push(Number.NaN);
+  }
   return { times: out.times.concat(kept.times), values: out.values.concat(kept.values) };
 }

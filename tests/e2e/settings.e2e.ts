@@ -260,7 +260,8 @@ test("labels name their controls and phones get fitting keyboards", async ({ pag
   const labels = await page
     .locator(".settings label")
     .evaluateAll((els) => els.map((el) => (el as HTMLLabelElement).control?.id ?? null));
-  expect(labels).toHaveLength(27);
+  // The 27 the form always had, and the six prices.
+  expect(labels).toHaveLength(33);
   expect(labels).not.toContain(null);
   for (const key of ["gescale", "ct2scale", "ct3scale", "lsize", "zoom", "rlyload"]) {
     await expect(page.locator(`#${key}`), key).toHaveAttribute("inputmode", "decimal");

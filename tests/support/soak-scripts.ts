@@ -72,8 +72,12 @@ export const TREND_WARM_SCRIPT = `
   }
   return times;`;
 
-/** Openings enough for the engine to have compiled the chart's code (about 50 here). */
-export const TREND_WARM_TIMES = 100;
+/**
+ * Openings enough for the engine to have compiled the chart's code: about 50 for a plain line, and
+ * past 100 since the chart writes its times in the page's language (the one chart it then keeps
+ * came after 100 openings, and none after 200).
+ */
+export const TREND_WARM_TIMES = 200;
 
 /** Every node of the page's document by kind (tag and id, or node type), to say what grew. */
 export const CENSUS_SCRIPT = `

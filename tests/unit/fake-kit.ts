@@ -54,6 +54,7 @@ export function fakeKit(values: Partial<Record<SettingKey, string>> = {}, room =
     setupSleep: vi.fn(),
     announce: vi.fn(),
     isOpen: () => open,
+    saveFile: async () => false,
   } satisfies ScreenKit;
   return {
     kit,

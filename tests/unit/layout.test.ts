@@ -48,7 +48,7 @@ function importsOf(file: string): Imports {
 const folder = (path: string): string => (path.includes("/") ? (path.split("/")[0] ?? "") : "");
 const isCode = (path: string) => /\.tsx?$/.test(path);
 /** One subsystem each: its pure readers and rules (`*.ts`) beside the screens that draw them. */
-const SCREEN_FOLDERS = ["controller", "live", "cloud", "inverters", "weather", "config"];
+const SCREEN_FOLDERS = ["controller", "live", "cloud", "inverters", "weather", "config", "money"];
 /** What several screens share: the balance and its rows, the weather strip. */
 const SHARED_FOLDERS = ["balance", "strip"];
 /**
