@@ -33,7 +33,10 @@ function below(a: string, b: string): boolean {
 }
 
 /** Everything in `files` that falls short of `STORES`, in words; empty when all is well. */
-export function storeShortfalls(files: NativeFiles, stores: typeof STORES = STORES): string[] {
+export function storeShortfalls(
+  files: NativeFiles,
+  stores: { playTargetSdk: number; iosDeploymentTarget: string } = STORES,
+): string[] {
   const problems: string[] = [];
   const gradle = files["android/variables.gradle"];
   const sdk = (name: string) => {
