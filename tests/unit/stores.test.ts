@@ -9,6 +9,8 @@ const PATHS = [
   "android/app/build.gradle",
   "ios/App/App.xcodeproj/project.pbxproj",
   "ios/App/Podfile",
+  "ios/App/App/PrivacyInfo.xcprivacy",
+  "package.json",
 ] as const;
 
 const committed = Object.fromEntries(
@@ -72,8 +74,38 @@ describe("the native projects against what the stores take", () => {
       edited("ios/App/App.xcodeproj/project.pbxproj", /IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;/g, ""),
       "the Xcode project sets no deployment target",
     ],
+    [
+      "a privacy manifest left out of the app",
+      edited(
+        "ios/App/App.xcodeproj/project.pbxproj",
+        /\t+\w+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/,
+        "",
+      ),
+      "the privacy manifest is not among the app's resources",
+    ],
+    [
+      "a plugin whose API has no reason in the privacy manifest",
+      edited(
+        "ios/App/App/PrivacyInfo.xcprivacy",
+        "NSPrivacyAccessedAPICategoryUserDefaults",
+        "NSPrivacyAccessedAPICategoryDiskSpace",
+      ),
+      "the privacy manifest gives no reason for NSPrivacyAccessedAPICategoryUserDefaults (@capacitor/preferences)",
+    ],
   ])("fails on %s", (_case, files, problem) => {
     expect(storeShortfalls(files)).toEqual([problem]);
+  });
+
+  it("asks no reason for a plugin the app does not use", () => {
+    const files = edited(
+      "ios/App/App/PrivacyInfo.xcprivacy",
+      "NSPrivacyAccessedAPICategoryFileTimestamp",
+      "NSPrivacyAccessedAPICategoryDiskSpace",
+    );
+    const withoutFilesystem = edited("package.json", /\s*"@capacitor\/filesystem": "[^"]+",/, "");
+    expect(
+      storeShortfalls({ ...files, "package.json": withoutFilesystem["package.json"] }),
+    ).toEqual([]);
   });
 
   it("compares versions by their numbers, not as text", () => {

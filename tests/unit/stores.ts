@@ -10,6 +10,15 @@ export const STORES = {
    * and later only, so no deployment target below that gets through.
    */
   iosDeploymentTarget: "15.0",
+  /**
+   * App Store Connect refuses an upload whose code calls an API Apple lists as needing a reason
+   * unless the app's privacy manifest gives one (ITMS-91053, since 1 May 2024). These plugins call
+   * such APIs; their own documentation names the category.
+   */
+  privacyReasons: {
+    "@capacitor/preferences": "NSPrivacyAccessedAPICategoryUserDefaults",
+    "@capacitor/filesystem": "NSPrivacyAccessedAPICategoryFileTimestamp",
+  } as Record<string, string>,
 } as const;
 
 /** The native project files the check reads, by their path in the repository. */
@@ -18,6 +27,8 @@ export interface NativeFiles {
   "android/app/build.gradle": string;
   "ios/App/App.xcodeproj/project.pbxproj": string;
   "ios/App/Podfile": string;
+  "ios/App/App/PrivacyInfo.xcprivacy": string;
+  "package.json": string;
 }
 
 const version = (text: string) => text.split(".").map(Number);
@@ -35,7 +46,7 @@ function below(a: string, b: string): boolean {
 /** Everything in `files` that falls short of `STORES`, in words; empty when all is well. */
 export function storeShortfalls(
   files: NativeFiles,
-  stores: { playTargetSdk: number; iosDeploymentTarget: string } = STORES,
+  stores: Omit<typeof STORES, "iosDeploymentTarget"> & { iosDeploymentTarget: string } = STORES,
 ): string[] {
   const problems: string[] = [];
   const gradle = files["android/variables.gradle"];
@@ -76,6 +87,19 @@ export function storeShortfalls(
   for (const found of new Set(targets)) {
     if (below(found, stores.iosDeploymentTarget)) {
       problems.push(`iOS deployment target ${found} is below ${stores.iosDeploymentTarget}`);
+    }
+  }
+
+  if (!project.includes("/* PrivacyInfo.xcprivacy in Resources */,")) {
+    problems.push("the privacy manifest is not among the app's resources");
+  }
+  const manifest = files["ios/App/App/PrivacyInfo.xcprivacy"];
+  const { dependencies = {} } = JSON.parse(files["package.json"]) as {
+    dependencies?: Record<string, string>;
+  };
+  for (const [plugin, category] of Object.entries(stores.privacyReasons)) {
+    if (plugin in dependencies && !manifest.includes(`<string>${category}</string>`)) {
+      problems.push(`the privacy manifest gives no reason for ${category} (${plugin})`);
     }
   }
   return problems;
