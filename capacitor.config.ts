@@ -12,6 +12,14 @@ const config: CapacitorConfig = {
     // iOS web views would block their plain-HTTP replies. Abort is ignored on this path, which
     // the request engine already copes with.
     CapacitorHttp: { enabled: true },
+    // Edge to edge: the page (viewport-fit=cover) keeps its screens inside the safe-area insets,
+    // so Android hands the web view the bars' insets instead of padding it. The bars' icons start
+    // as the system's light or dark mode and then follow the app's theme.
+    SystemBars: {
+      insetsHandling: "native",
+      initialViewportFitValueHint: "cover",
+      style: "DEFAULT",
+    },
   },
 };
 

@@ -46,8 +46,9 @@ async function createWebPlatform(): Promise<Platform> {
 }
 
 /**
- * The Capacitor shells: plugins for storage, secrets, wake lock and device family. They are
- * loaded on demand so the web build never carries them. HTTP stays `fetch`, which Capacitor's
+ * The Capacitor shells: plugins for storage, secrets, wake lock and device family, and the system
+ * bars kept readable over the page's theme. They are loaded on demand so the web build never
+ * carries them. HTTP stays `fetch`, which Capacitor's
  * native HTTP takes over (no CORS, plain HTTP to the home network).
  */
 async function createNativePlatform(): Promise<Platform> {
@@ -57,6 +58,7 @@ async function createNativePlatform(): Promise<Platform> {
     import("./display/native.ts").then((m) => m.createNativeDisplay()),
     import("./wakelock/native.ts").then((m) => m.createNativeWakeLock()),
     import("./lifecycle/native.ts").then((m) => m.createNativeLifecycle()),
+    import("./bars/native.ts").then((m) => m.followThemeWithBars()),
   ]);
   return {
     // Native HTTP leaves the web view, so no mixed-content rule applies to it.

@@ -19,6 +19,7 @@ const plugins = vi.hoisted(() => ({
     allowSleep: vi.fn(async () => {}),
   },
   device: { getInfo: vi.fn(async () => ({ platform: "android" })) },
+  systemBars: { setStyle: vi.fn(async () => {}) },
 }));
 vi.mock("@capacitor/preferences", () => ({ Preferences: plugins.prefs }));
 vi.mock("@aparajita/capacitor-secure-storage", () => ({
@@ -27,6 +28,10 @@ vi.mock("@aparajita/capacitor-secure-storage", () => ({
 }));
 vi.mock("@capacitor-community/keep-awake", () => ({ KeepAwake: plugins.keepAwake }));
 vi.mock("@capacitor/device", () => ({ Device: plugins.device }));
+vi.mock("@capacitor/core", async (original) => ({
+  ...(await original<typeof import("@capacitor/core")>()),
+  SystemBars: plugins.systemBars,
+}));
 
 import { createPlatform } from "./index.ts";
 
@@ -45,6 +50,7 @@ describe("choosing the platform", () => {
     expect(platform.store.get("qorip")).toBe("10.0.0.9");
     await platform.wakeLock.acquire();
     expect(plugins.keepAwake.keepAwake).toHaveBeenCalled();
+    expect(plugins.systemBars.setStyle).toHaveBeenCalledWith({ style: "DEFAULT" });
   });
 
   it.each([
@@ -57,5 +63,6 @@ describe("choosing the platform", () => {
     expect(platform.store.get("qorip")).toBe("kivo.local");
     expect(plugins.prefs.keys).not.toHaveBeenCalled();
     expect(plugins.device.getInfo).not.toHaveBeenCalled();
+    expect(plugins.systemBars.setStyle).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 export type DeviceFamily = "ios" | "other";
 
 export interface DisplayInfo {
-  /** Reported width and height, in the units the screen is drawn in. */
+  /** The size the screens may fill (inside the safe area), in the units they are drawn in. */
   width: number;
   height: number;
   /** Orientation in degrees: 0, 90, -90 or 180. */

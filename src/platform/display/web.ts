@@ -35,15 +35,38 @@ function untilViewportChanges(read: () => DisplayInfo): () => DisplayInfo {
   };
 }
 
-/** The web view's viewport, read as `orientation` tells and kept until it may have changed. */
+/**
+ * The body's padding: the safe-area insets (styles.css) that keep the screens off the status bar,
+ * a notch or the home indicator where the page is drawn edge to edge. Zero on most screens.
+ */
+function safeArea(): { across: number; down: number } {
+  const body = document.body;
+  if (!body) return { across: 0, down: 0 };
+  const style = getComputedStyle(body);
+  const px = (value: string) => Number.parseFloat(value) || 0;
+  return {
+    across: px(style.paddingLeft) + px(style.paddingRight),
+    down: px(style.paddingTop) + px(style.paddingBottom),
+  };
+}
+
+/**
+ * The web view's viewport inside its safe area, read as `orientation` tells and kept until it may
+ * have changed (a turn changes the insets too).
+ */
 export function viewportDisplay(family: DeviceFamily, orientation: () => number): Display {
   return {
-    read: untilViewportChanges(() => ({
-      width: document.documentElement.clientWidth || window.innerWidth,
-      height: document.documentElement.clientHeight || window.innerHeight,
-      orientation: orientation(),
-      family,
-    })),
+    read: untilViewportChanges(() => {
+      const inset = safeArea();
+      const width = document.documentElement.clientWidth || window.innerWidth;
+      const height = document.documentElement.clientHeight || window.innerHeight;
+      return {
+        width: Math.max(0, width - inset.across),
+        height: Math.max(0, height - inset.down),
+        orientation: orientation(),
+        family,
+      };
+    }),
   };
 }
 
