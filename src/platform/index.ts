@@ -46,18 +46,19 @@ async function createWebPlatform(): Promise<Platform> {
 }
 
 /**
- * The Capacitor shells: plugins for storage, secrets, wake lock and device family, and the system
- * bars kept readable over the page's theme. They are loaded on demand so the web build never
- * carries them. HTTP stays `fetch`, which Capacitor's
- * native HTTP takes over (no CORS, plain HTTP to the home network).
+ * The Capacitor shells: plugins for storage, secrets, wake lock, device family and the share
+ * sheet, and the system bars kept readable over the page's theme. They are loaded on demand so
+ * the web build never carries them. HTTP stays `fetch`, which Capacitor's native HTTP takes over
+ * (no CORS, plain HTTP to the home network).
  */
 async function createNativePlatform(): Promise<Platform> {
-  const [store, secure, display, wakeLock, lifecycle] = await Promise.all([
+  const [store, secure, display, wakeLock, lifecycle, share] = await Promise.all([
     import("./store/native.ts").then((m) => m.openNativeStore()),
     import("./secure/native.ts").then((m) => m.createNativeSecureStore()),
     import("./display/native.ts").then((m) => m.createNativeDisplay()),
     import("./wakelock/native.ts").then((m) => m.createNativeWakeLock()),
     import("./lifecycle/native.ts").then((m) => m.createNativeLifecycle()),
+    import("./share/native.ts").then((m) => m.createNativeShare()),
     import("./bars/native.ts").then((m) => m.followThemeWithBars()),
   ]);
   return {
@@ -70,8 +71,7 @@ async function createNativePlatform(): Promise<Platform> {
     wakeLock,
     lifecycle,
     network: createWebNetwork(),
-    // The share sheet comes with its plugins; until then a file is saved as the web build does.
-    share: createWebShare(),
+    share,
   };
 }
 

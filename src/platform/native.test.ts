@@ -20,6 +20,8 @@ const plugins = vi.hoisted(() => ({
   },
   device: { getInfo: vi.fn(async () => ({ platform: "android" })) },
   systemBars: { setStyle: vi.fn(async () => {}) },
+  filesystem: { writeFile: vi.fn(async () => ({ uri: "file:///cache/kivo.csv" })) },
+  share: { share: vi.fn(async () => ({})) },
 }));
 vi.mock("@capacitor/preferences", () => ({ Preferences: plugins.prefs }));
 vi.mock("@aparajita/capacitor-secure-storage", () => ({
@@ -28,6 +30,12 @@ vi.mock("@aparajita/capacitor-secure-storage", () => ({
 }));
 vi.mock("@capacitor-community/keep-awake", () => ({ KeepAwake: plugins.keepAwake }));
 vi.mock("@capacitor/device", () => ({ Device: plugins.device }));
+vi.mock("@capacitor/filesystem", () => ({
+  Filesystem: plugins.filesystem,
+  Directory: { Cache: "CACHE" },
+  Encoding: { UTF8: "utf8" },
+}));
+vi.mock("@capacitor/share", () => ({ Share: plugins.share }));
 vi.mock("@capacitor/core", async (original) => ({
   ...(await original<typeof import("@capacitor/core")>()),
   SystemBars: plugins.systemBars,
@@ -51,6 +59,11 @@ describe("choosing the platform", () => {
     await platform.wakeLock.acquire();
     expect(plugins.keepAwake.keepAwake).toHaveBeenCalled();
     expect(plugins.systemBars.setStyle).toHaveBeenCalledWith({ style: "DEFAULT" });
+    await platform.share.saveFile({ name: "kivo.csv", text: "W\n1\n", type: "text/csv" });
+    expect(plugins.share.share).toHaveBeenCalledWith({
+      title: "kivo.csv",
+      files: ["file:///cache/kivo.csv"],
+    });
   });
 
   it.each([
