@@ -70,7 +70,8 @@ describe("random faults", () => {
       try {
         await reload(b, SCREENS.cloud.hash);
         await b.driver.executeScript(WATCH_ERRORS);
-        const seed = Math.floor(Math.random() * 2 ** 31);
+        // SOAK_SEED replays a run that failed.
+        const seed = Number(process.env.SOAK_SEED) || Math.floor(Math.random() * 2 ** 31);
         console.log(`seed ${seed}`);
         const result = await soak({
           sim: s,
