@@ -66,7 +66,7 @@ export function computeBalance(
 }
 
 /** The load is forced on in ON, and in AUTO while a boost runs. */
-function isForcedOn(switchState: string | undefined, boost: string | undefined): boolean {
+export function isForcedOn(switchState: string | undefined, boost: string | undefined): boolean {
   return switchState === "3" || (switchState === "2" && boost === "1");
 }
 
