@@ -61,7 +61,12 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     const begin = (instance?: ScreenInstance) => {
       instance?.start();
       render(
-        <FrameView frame={frame} screens={SCREENS} def={def}>
+        <FrameView
+          frame={frame}
+          screens={SCREENS}
+          def={def}
+          header={instance?.Header ? <instance.Header /> : null}
+        >
           {instance ? <instance.View /> : null}
         </FrameView>,
         root,

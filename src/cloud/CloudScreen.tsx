@@ -2,6 +2,7 @@ import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { poll, type ScreenInstance, type ScreenKit } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
+import { createFlowPanel } from "../flow/FlowPanel.tsx";
 import { BalanceRows, balanceParts } from "../live/BalanceRows.tsx";
 import { colorStyle } from "../ui/colors.ts";
 import { Hint } from "../ui/Hint.tsx";
@@ -155,6 +156,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   const samples = createSamples((24 * 3600 * 1000) / CLOUD_PERIOD_MS);
   const trend = createTrend();
   const strip = createStrip();
+  const flow = createFlowPanel(kit, CLOUD_WIDTH);
   // Fixed for the life of the screen: which read, in which shape, and where writes go.
   const account = accountOf(kit.settings);
   const free = isFreeAccount(account.thost);
@@ -183,6 +185,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
     );
     sayChanges(next.view);
     view.value = next.view;
+    flow.update(next.flow);
     // Kept at the time the account recorded it: while a controller that stopped publishing
     // gives the same record again, its trend stays as it was.
     if (samples.push(values.recordTime ?? kit.now(), next.figures)) trend.refresh();
@@ -366,8 +369,9 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
         {HINT_CLOUD}
       </span>
       <TrendHost trend={trend} />
+      <flow.Host />
     </div>
   );
 
-  return { View, start };
+  return { View, start, Header: flow.Header };
 }

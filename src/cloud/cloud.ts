@@ -1,5 +1,6 @@
 import { modeCycle } from "../controller/status.ts";
 import { formatFixed } from "../core/format.ts";
+import type { FlowInput } from "../flow/flow.ts";
 import type { BalanceKeys, BalanceView, Readings } from "../live/balance.ts";
 import { BALANCE_KEYS, balanceView, ctSolar, relayRow, UNKNOWN_BALANCE } from "../live/balance.ts";
 import type { Figures } from "../ui/samples.ts";
@@ -114,7 +115,7 @@ export function cloudView(
   values: CloudValues,
   settings: CloudSettings,
   weatherText: string,
-): { view: CloudView; pageHeight: number; figures: Figures } {
+): { view: CloudView; pageHeight: number; figures: Figures; flow: FlowInput } {
   let pageHeight = CLOUD_HEIGHT;
   const inputs = values.in ?? DEFAULT_INPUTS;
   const control = values.ctl ?? DEFAULT_CONTROL;
@@ -125,17 +126,17 @@ export function cloudView(
   const relayRequest = control.charAt(8);
   const relaySettled = relay === relayRequest || relayRequest === "9" || relayRequest === "2";
 
-  const { balance, saved, figures } = balanceView(
-    readings,
-    settings,
-    {
-      mode: inputs.charAt(9),
-      boost: inputs.charAt(8),
-      relayOn: relayShown && relaySettled && relay === "1",
-      variant: "cloud",
-    },
-    { powerminimum: null, apc1: "", apc2: "" },
-  );
+  const state = {
+    mode: inputs.charAt(9),
+    boost: inputs.charAt(8),
+    relayOn: relayShown && relaySettled && relay === "1",
+    variant: "cloud",
+  } as const;
+  const { balance, saved, figures } = balanceView(readings, settings, state, {
+    powerminimum: null,
+    apc1: "",
+    apc2: "",
+  });
 
   let relayStateLabel = prev.relayState;
   let relayBackground = prev.relayBackground;
@@ -185,7 +186,12 @@ export function cloudView(
     switchOwner: switchOwnerLabel,
   };
   const soc = values.soc !== undefined && values.soc !== -1 ? { soc: values.soc } : {};
-  return { view, pageHeight, figures: { ...figures, ...soc } };
+  return {
+    view,
+    pageHeight,
+    figures: { ...figures, ...soc },
+    flow: { readings, settings, ...state, soc: soc.soc ?? null },
+  };
 }
 
 /** Who holds control after an owner label is pressed: the owner presses above, in words. */

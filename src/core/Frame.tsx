@@ -286,6 +286,7 @@ export function createFrame(deps: FrameDeps) {
         mine.wired = true;
       },
       announce: say,
+      drawn: { zoom: state.zoom, age },
     };
     return {
       kit,
@@ -372,6 +373,7 @@ export function FrameView(props: {
   screens: readonly ScreenDef[];
   def: ScreenDef;
   children: unknown;
+  header?: ComponentChildren;
 }) {
   const { def, frame } = props;
   const { state } = frame;
@@ -392,6 +394,7 @@ export function FrameView(props: {
           <img id="logo" src="images/qorlogo.png" alt="Kivo" width={480} height={66} />
         </a>
         {aged && <Badge frame={frame} />}
+        {props.header}
       </header>
       <main>
         <h1 class="visually-hidden" tabIndex={-1}>

@@ -1,4 +1,6 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { FunctionComponent } from "preact";
+import type { AgeState } from "./age.ts";
 import type { NavScreen } from "./nav.ts";
 import type { ProbeAnswer } from "./probe.ts";
 import { type Handler, wrapped } from "./requests.ts";
@@ -50,6 +52,11 @@ export interface ScreenKit {
   setupSleep(): void;
   /** Says a one-off event (a relay that changed, a Save) to a screen reader, politely. */
   announce(text: string): void;
+  /** What the frame draws that a screen may follow: the fitted zoom, and the figures' age. */
+  readonly drawn: {
+    zoom: ReadonlySignal<number>;
+    age: ReadonlySignal<{ state: AgeState; text: string } | null>;
+  };
 }
 
 /** What to do when a device on the home network does not answer, as the error block says it. */
@@ -61,6 +68,8 @@ export interface ScreenInstance {
   View: FunctionComponent;
   /** `onPageReady` on data screens, `CheckLocalStorage` on settings and help. */
   start(): void;
+  /** Drawn over the header's corner, outside the fitted layout's count. */
+  Header?: FunctionComponent;
 }
 
 /** A screen as the frame knows it: everything the frame needs, and how to make one. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BalanceKeys, Readings } from "../live/balance.ts";
-import { type FlowInput, flowPicture, flowWidth, powerText } from "./flow.ts";
+import { type FlowInput, flowPicture, flowWidth, powerText, sayNow } from "./flow.ts";
 
 const SETTINGS: BalanceKeys = {
   solarsource: "CT2",
@@ -229,5 +229,16 @@ describe("flowWidth", () => {
     }
     expect(flowWidth(1e9)).toBe(24);
     expect(flowWidth(0)).toBe(2);
+  });
+});
+
+describe("sayNow", () => {
+  it.each([
+    ["the first sentence at once", null, "a", 0, true],
+    ["the same sentence never again", { text: "a", at: 0 }, "a", 60_000, false],
+    ["a new one within 10 s waits", { text: "a", at: 0 }, "b", 9_999, false],
+    ["a new one after 10 s", { text: "a", at: 0 }, "b", 10_000, true],
+  ])("%s", (_, last, text, now, said) => {
+    expect(sayNow(last, text, now)).toBe(said);
   });
 });

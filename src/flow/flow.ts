@@ -259,3 +259,12 @@ function sentenceOf(
   if (warning) parts.push(warning);
   return `${parts.join(". ")}.`;
 }
+
+/** Screen readers hear the picture again at most this often. */
+export const SAY_EVERY_MS = 10_000;
+
+/** Whether a new sentence is said now: the first at once, then a changed one after the gap. */
+export function sayNow(last: { text: string; at: number } | null, text: string, now: number) {
+  if (last === null) return true;
+  return text !== last.text && now - last.at >= SAY_EVERY_MS;
+}

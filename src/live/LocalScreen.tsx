@@ -10,6 +10,7 @@ import {
 import { DEVICE_NEXT, poll, type ScreenDef } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
+import { createFlowPanel } from "../flow/FlowPanel.tsx";
 import { inverterSolar } from "../inverters/readers.ts";
 import { colorStyle } from "../ui/colors.ts";
 import { Hint } from "../ui/Hint.tsx";
@@ -93,6 +94,7 @@ export const localScreen: ScreenDef = {
     const openTrend = (series: Series, name: string, opener: HTMLElement) =>
       trend.open({ title: name, unit: "Watts", data: () => samples.series(series) }, opener);
     const strip = createStrip();
+    const flow = createFlowPanel(kit, LOCAL_WIDTH);
     let solar = 0;
     let solarTime = 0;
     let switchCommand = { url: modeCommand("0"), mode: "0" };
@@ -128,6 +130,15 @@ export const localScreen: ScreenDef = {
       view.value = next.view;
       samples.push(kit.now(), next.figures);
       trend.refresh();
+      flow.update({
+        readings,
+        settings: s,
+        mode: st.switchstatus,
+        boost: st.overriderunning,
+        relayOn: st.relaystatus === "1",
+        variant: "local",
+        soc: null,
+      });
       if (next.switchCommand) switchCommand = next.switchCommand;
       switchTarget.value = switchCommand.mode;
       // A relay or mode that changed is said once; the figures of every second never are.
@@ -259,9 +270,10 @@ export const localScreen: ScreenDef = {
           {HINT_LOCAL}
         </span>
         <TrendHost trend={trend} />
+        <flow.Host />
       </div>
     );
 
-    return { View, start };
+    return { View, start, Header: flow.Header };
   },
 };
