@@ -7,11 +7,13 @@ import { createSettings, seed } from "./core/settings.ts";
 import { parseXml } from "./core/xml.ts";
 import type { Platform } from "./platform/index.ts";
 import { SCREENS } from "./registry.ts";
+import { applyTheme, followTheme } from "./ui/theme.ts";
 import "./styles.css";
 
 /** Builds everything once and runs one screen at a time. */
 export async function startApp(platform: Platform, root: HTMLElement) {
   const settings = await createSettings(platform.store, platform.secure);
+  followTheme(() => settings.get("theme"));
   const frame = createFrame({
     settings,
     display: platform.display,
@@ -39,6 +41,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     platform.store.refresh();
     settings.moveSecrets();
     seed(settings, def.seeds);
+    applyTheme();
     const runtime = createRuntime({
       settings,
       send: platform.http.send,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULTS, type SettingKey, type Settings } from "../core/settings.ts";
+import { DEFAULTS, type SettingKey, type Settings, UNSEEDED } from "../core/settings.ts";
 import {
   ENVOY_FACTORY_HOST,
   FORM_CONTROLS,
@@ -33,6 +33,7 @@ function recording(initial: Partial<Record<SettingKey, string>> = {}) {
 const defaults = () => {
   const out = {} as FormValues;
   for (const [k, v] of DEFAULTS) if (k !== "icode" && k !== "mode") out[k] = v;
+  out.theme = "auto";
   return out;
 };
 
@@ -48,7 +49,9 @@ function save(values: FormValues, initial: Partial<Record<SettingKey, string>> =
 
 describe("form rows", () => {
   it("cover every setting but icode and mode, each once", () => {
-    const all = DEFAULTS.map(([k]) => k).filter((k) => k !== "icode" && k !== "mode");
+    const all = [...DEFAULTS.map(([k]) => k), ...UNSEEDED].filter(
+      (k) => k !== "icode" && k !== "mode",
+    );
     expect([...FORM_KEYS].sort()).toEqual([...all].sort());
   });
 

@@ -35,7 +35,10 @@ export const DEFAULTS = [
   ["wappid", "wappid"],
 ] as const;
 
-export type SettingKey = (typeof DEFAULTS)[number][0];
+/** Settings of our own, never seeded: unset is their plain default, so nothing extra is stored. */
+export const UNSEEDED = ["theme"] as const;
+
+export type SettingKey = (typeof DEFAULTS)[number][0] | (typeof UNSEEDED)[number];
 
 /** Keys kept in protected storage instead of the plain store. */
 export const SECRET_KEYS: readonly SettingKey[] = ["cik", "wappid"];

@@ -196,7 +196,7 @@ export function flowPicture(input: FlowInput): FlowPicture {
     node("house", "House", b.houseload, "sink"),
     node("load", load, readings.immersionpower, "sink", forced ? "forced on" : ""),
   ];
-  if (relayCounted) {
+  if (relayCounted && rlyload >= MIN_FLOW_WATTS) {
     nodes.push(node("relay", loadName(settings.rlyimage, "Relay load"), rlyload, "sink"));
   }
   for (const place of places) {

@@ -25,19 +25,29 @@ export function drawChart(
   options: { label: string; unit: string; width: number; bars?: boolean },
 ): Chart {
   const bars = options.bars ? uPlot.paths.bars?.({ size: [0.8, 40] }) : undefined;
+  // The canvas takes no style sheet: the dark page's ink is given here.
+  const dark = document.documentElement.dataset.theme === "dark";
+  const ink = dark ? "#e8e8e8" : "#000";
+  const line = dark ? "#81c784" : "#1b5e20";
+  const area = dark ? "129, 199, 132" : "27, 94, 32";
+  const axis = {
+    stroke: ink,
+    grid: { stroke: dark ? "#3a3a3a" : "#0000001a" },
+    ticks: { stroke: dark ? "#3a3a3a" : "#0000001a" },
+  };
   const plot = new uPlot(
     {
       width: options.width,
       height: 220,
       ms: 1,
       scales: { x: { time: true } },
-      axes: [{}, { label: options.unit, size: 60 }],
+      axes: [axis, { ...axis, label: options.unit, size: 60 }],
       series: [
         { label: "Time" },
         {
           label: options.label,
-          stroke: "#1b5e20",
-          fill: options.bars ? "rgba(27, 94, 32, 0.5)" : "rgba(27, 94, 32, 0.12)",
+          stroke: line,
+          fill: options.bars ? `rgba(${area}, 0.5)` : `rgba(${area}, 0.12)`,
           width: 2,
           spanGaps: false,
           ...(bars ? { paths: bars, points: { show: false } } : {}),

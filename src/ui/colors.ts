@@ -1,3 +1,5 @@
+import { parseRgb, type Rgb, textOn } from "./contrast.ts";
+
 /** The colour styles a setting may give: only ever a colour, never a picture or other value. */
 type ColorStyle = { backgroundColor?: string; color?: string };
 
@@ -11,11 +13,47 @@ export function colorOf(value: string | null): string {
   return globalThis.CSS?.supports("color", value) ? value : "";
 }
 
+/** The plain row's white, which the dark page draws in its own row colour. */
+const NEUTRAL = "white";
+
+const resolved = new Map<string, Rgb | null>();
+let probe: HTMLElement | null = null;
+
+/** A colour the platform accepts, as sRGB channels, by the browser's own reading of it. */
+export function rgbOf(colour: string): Rgb | null {
+  const known = resolved.get(colour);
+  if (known !== undefined) return known;
+  if (typeof document === "undefined") return null;
+  if (!probe) {
+    probe = document.createElement("span");
+    probe.hidden = true;
+    document.documentElement.append(probe);
+  }
+  probe.style.color = "";
+  probe.style.color = colour;
+  const rgb = probe.style.color ? parseRgb(getComputedStyle(probe).color) : null;
+  resolved.set(colour, rgb);
+  return rgb;
+}
+
+/**
+ * A row's background from the settings, and the text colour that reads on it: black or white,
+ * whichever gives the figure the stronger contrast. The plain white row follows the page.
+ */
+export function rowColors(background: string | null): { backgroundColor: string; color: string } {
+  const bg = colorOf(background);
+  if (bg === "") return { backgroundColor: "", color: "" };
+  if (bg === NEUTRAL) return { backgroundColor: "var(--row-neutral, white)", color: "" };
+  const rgb = rgbOf(bg);
+  return { backgroundColor: bg, color: rgb ? textOn(rgb) : "" };
+}
+
 /** The style of an element whose background and text follow colour settings. */
 export function colorStyle(background: string | null, color: string | null = null): ColorStyle {
   const style: ColorStyle = {};
-  const bg = colorOf(background);
-  if (bg) style.backgroundColor = bg;
+  const row = rowColors(background);
+  if (row.backgroundColor) style.backgroundColor = row.backgroundColor;
+  if (row.color) style.color = row.color;
   const fg = colorOf(color);
   if (fg) style.color = fg;
   return style;
