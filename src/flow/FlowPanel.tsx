@@ -7,7 +7,7 @@ import { type Layout, layoutPicture, NODE_HEIGHT, NODE_WIDTH, PICTURE_WIDTH } fr
 import "./flow.css";
 
 /** Space beside the fitted screen, in CSS pixels, from which the picture stands there. */
-export const BESIDE_MIN_PX = 320;
+const BESIDE_MIN_PX = 320;
 
 export interface FlowPanel {
   /** A reply's balance: kept, and drawn only while the picture is shown. */

@@ -25,7 +25,7 @@ export type NodeId =
   "solar" | "house" | "grid" | "load" | "relay" | "battery" | "heatpump" | "hottub" | "ct2" | "ct3";
 
 /** Which side of the picture a place stands on this second: giving power, or taking it. */
-export type Side = "source" | "sink";
+type Side = "source" | "sink";
 
 export interface FlowNode {
   id: NodeId;
@@ -55,7 +55,7 @@ export interface FlowPicture {
 }
 
 /** Below this a flow is noise, and draws no line. */
-export const MIN_FLOW_WATTS = 10;
+const MIN_FLOW_WATTS = 10;
 
 /** Import above which a forced-on load is worth a warning. */
 const WARN_IMPORT_WATTS = 500;
@@ -261,7 +261,7 @@ function sentenceOf(
 }
 
 /** Screen readers hear the picture again at most this often. */
-export const SAY_EVERY_MS = 10_000;
+const SAY_EVERY_MS = 10_000;
 
 /** Whether a new sentence is said now: the first at once, then a changed one after the gap. */
 export function sayNow(last: { text: string; at: number } | null, text: string, now: number) {

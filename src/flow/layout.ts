@@ -7,12 +7,12 @@ export const NODE_HEIGHT = 96;
 const GAP = 16;
 const ARROW = 12;
 
-export interface PlacedNode extends FlowNode {
+interface PlacedNode extends FlowNode {
   x: number;
   y: number;
 }
 
-export interface PlacedFlow extends Flow {
+interface PlacedFlow extends Flow {
   /** SVG path data, from the source's right edge to just before the sink's left edge. */
   d: string;
   width: number;

@@ -1,6 +1,6 @@
 import "./theme.css";
 
-export type Theme = "light" | "dark";
+type Theme = "light" | "dark";
 
 /** The page's theme: the `theme` setting when it says light or dark, the system's otherwise. */
 export function themeOf(setting: string | undefined, systemDark: boolean): Theme {
