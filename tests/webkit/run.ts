@@ -10,6 +10,7 @@ import "./settings.webkit.ts";
 import "./csp.webkit.ts";
 import "./framed.webkit.ts";
 import "./trend.webkit.ts";
+import "./flow.webkit.ts";
 import "./soak.webkit.ts";
 
 after(closeBrowser);
