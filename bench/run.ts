@@ -19,6 +19,7 @@ import {
 import { type LongRunResult, longRun } from "../tests/support/longrun.ts";
 import { routeWeather } from "../tests/support/routes.ts";
 import { weatherSettings } from "../tests/support/values.ts";
+import { FLOW_WINDOWS, flowRow } from "./flow.ts";
 
 const DIST = "dist";
 const RESULTS = "bench/results";
@@ -172,10 +173,16 @@ async function scriptTime(
   appUrl: string,
   screen: "local" | "cloud",
   trend = false,
-) {
+  /** A window of this size, and the times handed back instead of recorded as figures. */
+  only?: { width: number; height: number },
+): Promise<number[]> {
   // 1000 simulated ms per real ms: every update finds the world a step (10 s) or more further on.
   const sim = await newSim({ start: morning(), speed: 1000 });
-  const context = await browser.newContext({ serviceWorkers: "block", baseURL: appUrl });
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    baseURL: appUrl,
+    ...(only ? { viewport: only } : {}),
+  });
   const page = await context.newPage();
   await routeWeather(page, sim);
   await installProbe(page, STATUS_PATTERN[screen], Date.now());
@@ -208,6 +215,7 @@ async function scriptTime(
   }
   if (!solar || solar === "?") throw new Error(`${screen}: no figures drawn`);
   if (!drawn || drawn === "?") throw new Error(`${screen}: the trend dialog drew no figure`);
+  if (only) return total;
   const ms = (v: number) => Math.round(v * 1000) / 1000;
   const detail = {
     updates: total.length,
@@ -234,6 +242,7 @@ async function scriptTime(
     // With the dialog open, one frame; else set from the floor measured beside it (floorBudgets).
     budget: trend ? 16.7 : Number.NaN,
   });
+  return total;
 }
 
 /** The p99 may cost at most twice the browser's own p99 for an update, measured in the same run. */
@@ -739,6 +748,10 @@ async function scriptTimesAndTheRest(browser: Browser, appUrl: string) {
   floorBudgets();
   log("script time per local update, trend dialog open…");
   await scriptTime(browser, appUrl, "local", true);
+  log("script time per local update, flow picture shown and not…");
+  const shown = await scriptTime(browser, appUrl, "local", false, FLOW_WINDOWS.shown);
+  const hidden = await scriptTime(browser, appUrl, "local", false, FLOW_WINDOWS.hidden);
+  figures.push(flowRow(shown, hidden));
   if (!SCRIPT_ONLY) await theRest(browser, appUrl);
 }
 

@@ -1,0 +1,36 @@
+// The flow picture's row: script time per local update with the picture shown beside the screen,
+// against the same screen where it has no room and is not worked out, in the same run.
+import { quantile } from "../tests/support/harness.ts";
+
+/** A landscape window with room beside the fitted screen, and a phone, where the picture waits. */
+export const FLOW_WINDOWS = {
+  shown: { width: 1280, height: 800 },
+  hidden: { width: 390, height: 844 },
+} as const;
+
+/** The picture may cost at most half as much again as the update without it. */
+const FLOW_OVER_PLAIN = 1.5;
+
+const ms = (v: number) => Math.round(v * 1000) / 1000;
+
+/**
+ * The row from the two runs' per-update script times (handler and render, ms): its median, its
+ * budget made from the plain run's median, and both runs' medians and p99s in the detail.
+ */
+export function flowRow(shown: readonly number[], hidden: readonly number[]) {
+  const plain = ms(quantile(hidden, 0.5));
+  return {
+    name: "script time per local status update, flow picture shown (median)",
+    value: ms(quantile(shown, 0.5)),
+    unit: "ms",
+    budget: ms(FLOW_OVER_PLAIN * plain),
+    budgetNote: `${FLOW_OVER_PLAIN} × ${plain} ms, the same update with no picture shown (${FLOW_WINDOWS.hidden.width}×${FLOW_WINDOWS.hidden.height})`,
+    detail: {
+      updates: shown.length,
+      "window (px)": `${FLOW_WINDOWS.shown.width}×${FLOW_WINDOWS.shown.height}`,
+      "p99 (ms)": ms(quantile(shown, 0.99)),
+      "without the picture: median (ms)": plain,
+      "without the picture: p99 (ms)": ms(quantile(hidden, 0.99)),
+    },
+  };
+}
