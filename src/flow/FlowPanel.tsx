@@ -126,6 +126,11 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
   const dialogRef = signal<HTMLDialogElement | null>(null);
   let opener: HTMLElement | null = null;
 
+  /** Shown afresh: the sentence says what is drawn now, however soon after the last one. */
+  const show = () => {
+    said = null;
+    draw();
+  };
   const draw = () => {
     if (last === null) return;
     const next = flowPicture(last);
@@ -156,7 +161,7 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
       onClick={(e) => {
         opener = e.currentTarget;
         dialogOpen.value = true;
-        draw();
+        show();
       }}
     >
       <span aria-hidden="true" class="flow-open-mark" />
@@ -242,7 +247,7 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
         effect(() => {
           if (beside.value) {
             dialogRef.peek()?.close();
-            draw();
+            show();
           }
         }),
         effect(() => {

@@ -24,7 +24,7 @@ function importsOf(file: string): string[] {
 }
 
 const folder = (path: string): string => (path.includes("/") ? (path.split("/")[0] ?? "") : "");
-const SCREEN_FOLDERS = ["controller", "live", "cloud", "inverters", "weather", "config"];
+const SCREEN_FOLDERS = ["controller", "live", "cloud", "inverters", "weather", "config", "flow"];
 
 describe("layout", () => {
   const files = sources();
