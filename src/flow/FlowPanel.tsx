@@ -1,10 +1,10 @@
-import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
+import { computed, effect, signal } from "@preact/signals";
 import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
 import type { ScreenKit } from "../core/kit.tsx";
-import { type FlowInput, type FlowPicture, flowPicture, sayNow } from "./flow.ts";
-import { type Layout, layoutPicture, NODE_HEIGHT, NODE_WIDTH, PICTURE_WIDTH } from "./layout.ts";
-import "./flow.css";
+import type { Drawing } from "./FlowBody.tsx";
+import type { FlowInput } from "./flow.ts";
+import "./frame.css";
 
 /** Space beside the fitted screen, in CSS pixels, from which the picture stands there. */
 const BESIDE_MIN_PX = 320;
@@ -18,105 +18,16 @@ export interface FlowPanel {
   Host: FunctionComponent;
 }
 
-function Picture(props: { layout: Layout }) {
-  const { layout } = props;
-  const pad = 8;
-  return (
-    <svg
-      class="flow-svg"
-      viewBox={`${-pad} ${-pad} ${PICTURE_WIDTH + 2 * pad} ${layout.height + 2 * pad}`}
-      aria-hidden="true"
-      focusable="false"
-    >
-      <defs>
-        <marker
-          id="flow-arrow"
-          viewBox="0 0 10 10"
-          refX="1"
-          refY="5"
-          markerWidth="12"
-          markerHeight="12"
-          markerUnits="userSpaceOnUse"
-          orient="auto"
-        >
-          <path d="M0 0L10 5L0 10z" class="flow-arrow" />
-        </marker>
-      </defs>
-      {layout.flows.map((f) => (
-        <g
-          key={`${f.from}-${f.to}`}
-          class={`flow-line from-${f.from}`}
-          data-from={f.from}
-          data-to={f.to}
-          data-watts={f.watts}
-        >
-          <path d={f.d} class="flow-track" stroke-width={f.width} marker-end="url(#flow-arrow)" />
-          <path d={f.d} class="flow-dots" stroke-width={Math.max(3, f.width * 0.55)} />
-        </g>
-      ))}
-      {layout.nodes.map((n) => (
-        <g
-          key={n.id}
-          class={`flow-node node-${n.id}`}
-          data-node={n.id}
-          transform={`translate(${n.x} ${n.y})`}
-        >
-          <rect width={NODE_WIDTH} height={NODE_HEIGHT} rx="12" />
-          <text x={NODE_WIDTH / 2} y="24" class="flow-name">
-            {n.name}
-          </text>
-          <text x={NODE_WIDTH / 2} y="62" class="flow-figure">
-            {n.figure}
-          </text>
-          {n.state && (
-            <text x={NODE_WIDTH / 2} y="86" class="flow-state">
-              {n.state}
-            </text>
-          )}
-        </g>
-      ))}
-    </svg>
-  );
-}
-
-/** The picture, its warning line and its sentence: the same beside the screen and in the dialog. */
-function Body(props: {
-  picture: ReadonlySignal<FlowPicture | null>;
-  layout: ReadonlySignal<Layout | null>;
-  sentence: ReadonlySignal<string>;
-  onWarning: () => void;
-}) {
-  const layout = props.layout.value;
-  const warning = props.picture.value?.warning ?? null;
-  return (
-    <>
-      {layout ? <Picture layout={layout} /> : <p class="flow-waiting">Waiting for figures…</p>}
-      {warning && (
-        <button id="flow-warn" type="button" class="flow-warn" onClick={props.onWarning}>
-          <span aria-hidden="true">⚠ </span>
-          {warning}
-        </button>
-      )}
-      <p class="visually-hidden" aria-live="polite">
-        {props.sentence}
-      </p>
-    </>
-  );
-}
-
 /**
  * The flow picture of a live screen. It is worked out from a reply only while someone can see
  * it: beside the fitted screen when a landscape window leaves room there, or in its dialog.
  */
 export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel {
   let last: FlowInput | null = null;
-  const picture = signal<FlowPicture | null>(null);
-  const layout = computed(() => {
-    const p = picture.value;
-    return p ? layoutPicture(p.nodes, p.flows) : null;
-  });
-  const sentence = signal("");
-  let said: { text: string; at: number } | null = null;
+  // The drawing and its rules come in a chunk of their own when the picture is first shown.
+  let drawing: Drawing | null = null;
+  let loading = false;
+  const loaded = signal(false);
   const viewport = signal({ width: 0, height: 0 });
   const beside = computed(() => {
     const { width, height } = viewport.value;
@@ -126,20 +37,30 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
   const dialogRef = signal<HTMLDialogElement | null>(null);
   let opener: HTMLElement | null = null;
 
-  /** Shown afresh: the sentence says what is drawn now, however soon after the last one. */
-  const show = () => {
-    said = null;
-    draw();
-  };
-  const draw = () => {
+  /** Draws the last reply; `fresh` when the picture has just come into view. */
+  const draw = (fresh = false) => {
     if (last === null) return;
-    const next = flowPicture(last);
-    picture.value = next;
-    const now = kit.now();
-    if (sayNow(said, next.sentence, now)) {
-      said = { text: next.sentence, at: now };
-      sentence.value = next.sentence;
+    if (drawing) {
+      drawing.draw(last, kit.now(), fresh);
+      return;
     }
+    if (loading) return;
+    loading = true;
+    import("./FlowBody.tsx").then(
+      (m) => {
+        drawing = m.createDrawing();
+        loaded.value = true;
+        draw(true);
+      },
+      () => {
+        loading = false;
+      },
+    );
+  };
+  const show = () => draw(true);
+  const Body = () => {
+    const d = loaded.value ? drawing : null;
+    return d ? <d.Body onWarning={toModeLabel} /> : <p class="flow-waiting">Loading…</p>;
   };
   const shown = () => beside.peek() || dialogOpen.peek();
 
@@ -169,23 +90,27 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
     </button>
   );
 
-  const Beside = () => {
+  /** The figures' age, as the header's badge says it, beside the picture on the wall. */
+  const Age = () => {
     const age = kit.drawn.age.value;
+    if (!age) return null;
     return (
-      <aside id="flow" class="flow-beside" aria-label="Power flow">
-        <div class="flow-top">
-          <h2>Power flow</h2>
-          {age && (
-            <span class="age flow-age" data-state={age.state} aria-hidden="true">
-              <span class="age-mark" />
-              {age.text}
-            </span>
-          )}
-        </div>
-        <Body picture={picture} layout={layout} sentence={sentence} onWarning={toModeLabel} />
-      </aside>
+      <span class="age flow-age" data-state={age.state} aria-hidden="true">
+        <span class="age-mark" />
+        {age.text}
+      </span>
     );
   };
+
+  const Beside = () => (
+    <aside id="flow" class="flow-beside" aria-label="Power flow">
+      <div class="flow-top">
+        <h2>Power flow</h2>
+        <Age />
+      </div>
+      <Body />
+    </aside>
+  );
 
   const Dialog = (props: { dialogRef: (el: HTMLDialogElement | null) => void }) => (
     <dialog
@@ -206,9 +131,7 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
           Close
         </button>
       </div>
-      {dialogOpen.value && (
-        <Body picture={picture} layout={layout} sentence={sentence} onWarning={toModeLabel} />
-      )}
+      {dialogOpen.value && <Body />}
     </dialog>
   );
 
