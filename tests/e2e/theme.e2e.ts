@@ -100,6 +100,9 @@ for (const [theme, ctype] of [
     await page.locator("#flow-open").click();
     await expect(page.locator("dialog#flow [data-node=house]")).toBeVisible();
     expect(await violations(page), "flow dialog").toEqual([]);
-    await page.screenshot({ path: `/tmp/h7/${theme}-${ctype}-dialog.png` });
+    await page.locator("#flow-close").click();
+    await page.locator("#solar").click();
+    await expect(page.locator("#trend .uplot")).toBeVisible();
+    expect(await violations(page), "trend dialog").toEqual([]);
   });
 }
