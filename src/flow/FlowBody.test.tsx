@@ -63,9 +63,8 @@ describe("the flow drawing", () => {
     expect(figure?.textContent).toBe("1.3 kW");
     expect(q("[data-from=solar][data-to=grid]")).toBe(line);
     expect(line?.getAttribute("data-watts")).toBe("450");
-    expect(line?.querySelector(".flow-track")?.getAttribute("stroke-width")).toBe(
-      String(2 + 6 * Math.sqrt(0.45)),
-    );
+    // Widths move in half units: 2 + 6 × √0.45 = 6.02.
+    expect((line as SVGGElement | null)?.style.getPropertyValue("--w")).toBe("6");
 
     // Now importing: the grid gives instead of taking, on the other side, with other flows.
     draw(input({ ct2: 500, ge: -700, immersionpower: 900 }), 2000);

@@ -10,17 +10,23 @@ const shapeOf = (l: Layout) =>
     ...l.flows.map((f) => `${f.from}>${f.to}`),
   ].join(" ");
 
+/** A drawn text and the words it holds, so an update writes only what changed. */
+interface Words {
+  node: Text | null;
+  shown: string;
+}
 interface NodeEls {
-  figure: SVGTextElement | null;
-  state: SVGTextElement | null;
+  figure: Words;
+  state: Words;
 }
 interface FlowEls {
   line: SVGGElement | null;
-  track: SVGPathElement | null;
-  dots: SVGPathElement | null;
+  watts: number;
+  width: number;
 }
 
-const dotsWidth = (width: number) => Math.max(3, width * 0.55);
+/** Widths in half units: a change of a few watts moves no line. */
+const widthOf = (width: number) => Math.round(width * 2) / 2;
 
 /**
  * The picture's drawing, loaded with its rules when the picture is first shown. A reply of the
@@ -36,26 +42,31 @@ export function createDrawing() {
   const nodeEls = new Map<NodeId, NodeEls>();
   const flowEls = new Map<string, FlowEls>();
 
-  const set = (el: Element | null, name: string, value: string) => {
-    if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
-  };
-  const write = (el: Element | null, text: string) => {
-    if (el && el.textContent !== text) el.textContent = text;
+  const write = (words: Words, text: string) => {
+    if (words.node && words.shown !== text) {
+      words.node.data = text;
+      words.shown = text;
+    }
   };
   const patch = (l: Layout) => {
     for (const n of l.nodes) {
       const els = nodeEls.get(n.id);
-      write(els?.figure ?? null, n.figure);
-      write(els?.state ?? null, n.state);
+      if (!els) continue;
+      write(els.figure, n.figure);
+      write(els.state, n.state);
     }
     for (const f of l.flows) {
       const els = flowEls.get(`${f.from}>${f.to}`);
-      if (!els) continue;
-      set(els.line, "data-watts", String(f.watts));
-      set(els.track, "d", f.d);
-      set(els.track, "stroke-width", String(f.width));
-      set(els.dots, "d", f.d);
-      set(els.dots, "stroke-width", String(dotsWidth(f.width)));
+      if (!els?.line) continue;
+      if (els.watts !== f.watts) {
+        els.line.setAttribute("data-watts", String(f.watts));
+        els.watts = f.watts;
+      }
+      const width = widthOf(f.width);
+      if (els.width !== width) {
+        els.line.style.setProperty("--w", String(width));
+        els.width = width;
+      }
     }
   };
 
@@ -104,7 +115,8 @@ export function createDrawing() {
         </defs>
         {l.flows.map((f) => {
           const key = `${f.from}>${f.to}`;
-          const els: FlowEls = { line: null, track: null, dots: null };
+          const width = widthOf(f.width);
+          const els: FlowEls = { line: null, watts: f.watts, width };
           flowEls.set(key, els);
           return (
             <g
@@ -113,33 +125,25 @@ export function createDrawing() {
               data-from={f.from}
               data-to={f.to}
               data-watts={f.watts}
+              style={{ "--w": String(width) }}
               ref={(el) => {
                 els.line = el;
               }}
             >
-              <path
-                d={f.d}
-                class="flow-track"
-                stroke-width={f.width}
-                marker-end="url(#flow-arrow)"
-                ref={(el) => {
-                  els.track = el;
-                }}
-              />
-              <path
-                d={f.d}
-                class="flow-dots"
-                stroke-width={dotsWidth(f.width)}
-                ref={(el) => {
-                  els.dots = el;
-                }}
-              />
+              <path d={f.d} class="flow-track" marker-end="url(#flow-arrow)" />
+              <path d={f.d} class="flow-dots" />
             </g>
           );
         })}
         {l.nodes.map((n) => {
-          const els: NodeEls = { figure: null, state: null };
+          const els: NodeEls = {
+            figure: { node: null, shown: n.figure },
+            state: { node: null, shown: n.state },
+          };
           nodeEls.set(n.id, els);
+          const text = (words: Words) => (el: SVGTextElement | null) => {
+            words.node = el?.firstChild instanceof Text ? el.firstChild : null;
+          };
           return (
             <g
               key={n.id}
@@ -151,25 +155,11 @@ export function createDrawing() {
               <text x={NODE_WIDTH / 2} y="24" class="flow-name">
                 {n.name}
               </text>
-              <text
-                x={NODE_WIDTH / 2}
-                y="62"
-                class="flow-figure"
-                ref={(el) => {
-                  els.figure = el;
-                }}
-              >
+              <text x={NODE_WIDTH / 2} y="62" class="flow-figure" ref={text(els.figure)}>
                 {n.figure}
               </text>
               {n.state && (
-                <text
-                  x={NODE_WIDTH / 2}
-                  y="86"
-                  class="flow-state"
-                  ref={(el) => {
-                    els.state = el;
-                  }}
-                >
+                <text x={NODE_WIDTH / 2} y="86" class="flow-state" ref={text(els.state)}>
                   {n.state}
                 </text>
               )}
