@@ -1,14 +1,25 @@
-import { computed, signal } from "@preact/signals";
-import { type FlowInput, flowPicture, type NodeId, sayNow } from "./flow.ts";
+import { signal } from "@preact/signals";
+import {
+  type Flow,
+  type FlowInput,
+  type FlowNode,
+  type FlowPicture,
+  flowPicture,
+  flowWidth,
+  type NodeId,
+  sayDue,
+  sentenceOf,
+} from "./flow.ts";
 import { type Layout, layoutPicture, NODE_HEIGHT, NODE_WIDTH, PICTURE_WIDTH } from "./layout.ts";
 import "./flow.css";
 
 /** What the places and flows are, without their figures: a new one draws the picture anew. */
-const shapeOf = (l: Layout) =>
-  [
-    ...l.nodes.map((n) => `${n.id}:${n.side}:${n.state !== ""}`),
-    ...l.flows.map((f) => `${f.from}>${f.to}`),
-  ].join(" ");
+function shapeOf(nodes: readonly FlowNode[], flows: readonly Flow[]): string {
+  let key = "";
+  for (const n of nodes) key += `${n.id}:${n.side}:${n.state !== ""} `;
+  for (const f of flows) key += `${f.from}>${f.to} `;
+  return key;
+}
 
 /** A drawn text and the words it holds, so an update writes only what changed. */
 interface Words {
@@ -34,8 +45,9 @@ const widthOf = (width: number) => Math.round(width * 2) / 2;
  * widths and paths into the drawn elements in place; only a new shape is drawn again.
  */
 export function createDrawing() {
-  const layout = signal<Layout | null>(null);
-  const shape = computed(() => (layout.value ? shapeOf(layout.value) : ""));
+  // Where the places and flows stand; laid out again only when the shape changes.
+  let layout: Layout | null = null;
+  const shape = signal("");
   const warning = signal<string | null>(null);
   const sentence = signal("");
   let said: { text: string; at: number } | null = null;
@@ -48,14 +60,24 @@ export function createDrawing() {
       words.shown = text;
     }
   };
-  const patch = (l: Layout) => {
-    for (const n of l.nodes) {
+  /** A reply of the drawn shape: its figures into the layout and into the drawn elements. */
+  const patch = (l: Layout, p: FlowPicture) => {
+    p.nodes.forEach((n, i) => {
+      const placed = l.nodes.find((m) => m.id === n.id) ?? l.nodes[i];
+      if (placed) {
+        placed.figure = n.figure;
+        placed.state = n.state;
+      }
       const els = nodeEls.get(n.id);
-      if (!els) continue;
+      if (!els) return;
       write(els.figure, n.figure);
       write(els.state, n.state);
-    }
+    });
     for (const f of l.flows) {
+      const now = p.flows.find((g) => g.from === f.from && g.to === f.to);
+      if (!now) continue;
+      f.watts = now.watts;
+      f.width = flowWidth(now.watts);
       const els = flowEls.get(`${f.from}>${f.to}`);
       if (!els?.line) continue;
       if (els.watts !== f.watts) {
@@ -73,21 +95,25 @@ export function createDrawing() {
   /** Draws a reply; `fresh` when the picture has just come into view, so its sentence is said. */
   const draw = (input: FlowInput, now: number, fresh: boolean) => {
     const p = flowPicture(input);
-    const next = layoutPicture(p.nodes, p.flows);
-    const before = shape.peek();
-    layout.value = next;
-    if (shape.peek() === before) patch(next);
+    const key = shapeOf(p.nodes, p.flows);
+    if (layout && key === shape.peek()) patch(layout, p);
+    else {
+      layout = layoutPicture(p.nodes, p.flows);
+      shape.value = key;
+    }
     warning.value = p.warning;
     if (fresh) said = null;
-    if (sayNow(said, p.sentence, now)) {
-      said = { text: p.sentence, at: now };
-      sentence.value = p.sentence;
+    // The sentence is made at most once per gap: a changed one is said, the same one waits on.
+    if (sayDue(said, now)) {
+      const text = sentenceOf(p);
+      if (text !== said?.text) sentence.value = text;
+      said = { text, at: now };
     }
   };
 
   function Picture() {
     if (shape.value === "") return <p class="flow-waiting">Waiting for figures…</p>;
-    const l = layout.peek();
+    const l = layout;
     if (!l) return null;
     nodeEls.clear();
     flowEls.clear();

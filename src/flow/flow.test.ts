@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BalanceKeys, Readings } from "../live/balance.ts";
-import { type FlowInput, flowPicture, flowWidth, powerText, sayNow } from "./flow.ts";
+import { type FlowInput, flowPicture, flowWidth, powerText, sayDue, sentenceOf } from "./flow.ts";
 
 const SETTINGS: BalanceKeys = {
   solarsource: "CT2",
@@ -179,14 +179,15 @@ describe("flowPicture", () => {
   });
 
   it("says the picture in one sentence", () => {
-    expect(flowPicture(input({ ct2: 2400, ge: 400, immersionpower: 900 })).sentence).toBe(
+    expect(sentenceOf(flowPicture(input({ ct2: 2400, ge: 400, immersionpower: 900 })))).toBe(
       "Solar 2.4 kW: 1.1 kW to the house, 900 W to the water heater, 400 W exported.",
     );
     expect(
-      flowPicture(input({ ge: -1000, ct3: -800 }, { settings: { ct3: "Battery" }, soc: 80 }))
-        .sentence,
+      sentenceOf(
+        flowPicture(input({ ge: -1000, ct3: -800 }, { settings: { ct3: "Battery" }, soc: 80 })),
+      ),
     ).toBe("Grid import 1.0 kW: 200 W to the house, 800 W to the battery. Battery charging, 80%.");
-    expect(flowPicture(input({})).sentence).toBe("No power flowing.");
+    expect(sentenceOf(flowPicture(input({})))).toBe("No power flowing.");
   });
 
   it.each([
@@ -198,7 +199,7 @@ describe("flowPicture", () => {
   ])("warning line: %s", (_, state, ge, warning) => {
     const p = flowPicture(input({ ge, immersionpower: 3000 }, state));
     expect(p.warning).toBe(warning);
-    if (warning) expect(p.sentence).toContain(warning);
+    if (warning) expect(sentenceOf(p)).toContain(warning);
   });
 });
 
@@ -232,13 +233,12 @@ describe("flowWidth", () => {
   });
 });
 
-describe("sayNow", () => {
+describe("sayDue", () => {
   it.each([
-    ["the first sentence at once", null, "a", 0, true],
-    ["the same sentence never again", { text: "a", at: 0 }, "a", 60_000, false],
-    ["a new one within 10 s waits", { text: "a", at: 0 }, "b", 9_999, false],
-    ["a new one after 10 s", { text: "a", at: 0 }, "b", 10_000, true],
-  ])("%s", (_, last, text, now, said) => {
-    expect(sayNow(last, text, now)).toBe(said);
+    ["the first sentence at once", null, 0, true],
+    ["within 10 s of the last: not yet", { at: 0 }, 9_999, false],
+    ["10 s on", { at: 0 }, 10_000, true],
+  ])("%s", (_, last, now, due) => {
+    expect(sayDue(last, now)).toBe(due);
   });
 });

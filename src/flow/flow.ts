@@ -48,8 +48,6 @@ export interface Flow {
 export interface FlowPicture {
   nodes: FlowNode[];
   flows: Flow[];
-  /** The picture in one sentence, for screen readers. */
-  sentence: string;
   /** Said under the picture when the forced load draws from the grid; null otherwise. */
   warning: string | null;
 }
@@ -219,12 +217,11 @@ export function flowPicture(input: FlowInput): FlowPicture {
     }
   }
 
-  const named = (id: NodeId) => nodes.find((n) => n.id === id)?.name ?? id;
   const warning =
     forced && -readings.ge > WARN_IMPORT_WATTS
       ? `${load} ${input.mode === "3" ? "forced ON" : "forced on by Boost"}: importing ${powerText(-readings.ge)}`
       : null;
-  return { nodes, flows, sentence: sentenceOf(nodes, flows, named, warning), warning };
+  return { nodes, flows, warning };
 }
 
 /** Where a flow goes, in words: "to the house", "exported", "to the battery". */
@@ -239,12 +236,10 @@ const SOURCE_WORDS: Partial<Record<NodeId, string>> = {
   grid: "Grid import",
 };
 
-function sentenceOf(
-  nodes: FlowNode[],
-  flows: Flow[],
-  named: (id: NodeId) => string,
-  warning: string | null,
-): string {
+/** The picture in one sentence, for screen readers; made only when it may be said. */
+export function sentenceOf(picture: FlowPicture): string {
+  const { nodes, flows, warning } = picture;
+  const named = (id: NodeId) => nodes.find((n) => n.id === id)?.name ?? id;
   const parts: string[] = [];
   for (const source of ["solar", "battery", "grid"] as const) {
     const out = flows.filter((f) => f.from === source);
@@ -263,8 +258,7 @@ function sentenceOf(
 /** Screen readers hear the picture again at most this often. */
 const SAY_EVERY_MS = 10_000;
 
-/** Whether a new sentence is said now: the first at once, then a changed one after the gap. */
-export function sayNow(last: { text: string; at: number } | null, text: string, now: number) {
-  if (last === null) return true;
-  return text !== last.text && now - last.at >= SAY_EVERY_MS;
+/** Whether the sentence may be said again: the first at once, then once the gap has passed. */
+export function sayDue(last: { at: number } | null, now: number): boolean {
+  return last === null || now - last.at >= SAY_EVERY_MS;
 }
