@@ -749,8 +749,11 @@ async function scriptTimesAndTheRest(browser: Browser, appUrl: string) {
   log("script time per local update, trend dialog open…");
   await scriptTime(browser, appUrl, "local", true);
   log("script time per local update, flow picture shown and not…");
-  const shown = await scriptTime(browser, appUrl, "local", false, FLOW_WINDOWS.shown);
-  const hidden = await scriptTime(browser, appUrl, "local", false, FLOW_WINDOWS.hidden);
+  // Side by side, so that both meet the same load on the machine.
+  const [shown, hidden] = await Promise.all([
+    scriptTime(browser, appUrl, "local", false, FLOW_WINDOWS.shown),
+    scriptTime(browser, appUrl, "local", false, FLOW_WINDOWS.hidden),
+  ]);
   figures.push(flowRow(shown, hidden));
   if (!SCRIPT_ONLY) await theRest(browser, appUrl);
 }
