@@ -78,6 +78,7 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
       id="flow-open"
       type="button"
       class="flow-open"
+      aria-haspopup="dialog"
       hidden={beside.value}
       onClick={(e) => {
         opener = e.currentTarget;
