@@ -223,11 +223,23 @@ const TREND_WARM_SCRIPT = `
 /** Openings enough for the engine to have compiled the chart's code (about 50 here). */
 const TREND_WARM_TIMES = 100;
 
-/** Every node of the page's document by kind (tag and id, or node type), to say what grew. */
+/** The census's count of the flow picture's nodes, which vary with what it shows. */
+const FLOW_PICTURE = "(flow picture)";
+
+/**
+ * Every node of the page's document by kind (tag and id, or node type), to say what grew. The
+ * flow picture's nodes are counted apart: it draws a place, a flow or a warning line more or
+ * fewer as the figures say, which is no leak; what it leaves detached still counts.
+ */
 const CENSUS_SCRIPT = `
-  const counts = {};
+  const counts = { "${FLOW_PICTURE}": 0 };
+  const flow = document.getElementById("flow");
   const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
   for (let node = walker.currentNode; node; node = walker.nextNode()) {
+    if (flow && flow.contains(node)) {
+      counts["${FLOW_PICTURE}"] += 1;
+      continue;
+    }
     const key = node.nodeType === 1
       ? node.tagName.toLowerCase() + (node.id ? "#" + node.id : "")
       : node.nodeName;
@@ -243,6 +255,7 @@ function censusDiff(a: Census, b: Census): string {
   const changed = [...keys]
     .map((k) => [k, (b[k] ?? 0) - (a[k] ?? 0)] as const)
     .filter(([, d]) => d !== 0)
+    .filter(([k]) => k !== FLOW_PICTURE)
     .map(([k, d]) => `${k} ${d > 0 ? "+" : ""}${d}`);
   return changed.length > 0 ? changed.join(", ") : "nothing (detached or in another document)";
 }
@@ -465,7 +478,9 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
         o.pages.map(async (p) => {
           const memory = await p.memory();
           const census = memory && (await p.run<Census>(CENSUS_SCRIPT));
-          return [p, memory && census ? { ...memory, census } : null] as const;
+          if (!memory || !census) return [p, null] as const;
+          const nodes = memory.nodes - (census[FLOW_PICTURE] ?? 0);
+          return [p, { ...memory, nodes, census }] as const;
         }),
       ),
     );
