@@ -61,7 +61,6 @@ for (const screen of ["index", "exosite"] as const) {
     );
     expect(await smallestFigure(page, "#flow")).toBeGreaterThanOrEqual(24);
     await expect(flow.locator(".flow-age")).toHaveAttribute("data-state", "fresh");
-    await page.screenshot({ path: `/tmp/h7/${screen}-landscape.png` });
   });
 
   test(`#${screen}: on a phone the header control opens the picture in its dialog`, async ({
@@ -78,7 +77,6 @@ for (const screen of ["index", "exosite"] as const) {
     await expect(dialog).toBeVisible();
     await expect(page.locator("#flow-close")).toBeFocused();
     await expect(dialog.locator("[data-node=house]")).toContainText("House");
-    await page.screenshot({ path: `/tmp/h7/${screen}-phone.png` });
     await page.keyboard.press("Escape");
     await expect(dialog).toBeHidden();
     await expect(page.locator("#flow-open")).toBeFocused();

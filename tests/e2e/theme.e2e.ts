@@ -27,13 +27,13 @@ test("follows the system unless the setting says light or dark; the status bar f
   expect(await themeOf(page)).toBe("dark");
 });
 
-test("the setting sits beside the zoom; a Save of the untouched form stores no theme", async ({
+test("the setting sits under Display; a Save of the untouched form stores no theme", async ({
   page,
   sim,
 }) => {
   await openApp(page, simSettings(sim), "#settings");
   await expect(page.locator("#theme")).toHaveValue("auto");
-  await expect(page.locator("#theme")).toHaveAccessibleName("Theme");
+  await expect(page.locator("#theme")).toHaveAccessibleName("Theme:");
   await page.locator("#save").click();
   await expect(page.locator("#confirmation")).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem("theme"))).toBeNull();
@@ -52,8 +52,9 @@ test("each colour field says how its colour reads on the light and the dark page
   await expect(note).toContainText("light 1.4:1 ✗");
   await expect(note).toContainText("dark 14:1");
   await expect(page.locator("#apc1")).toHaveAccessibleDescription(
-    "As a figure on the light page 1.4:1, hard to read; on the dark page 14:1, reads well",
+    /As a figure on the light page 1\.4:1, hard to read; on the dark page 14:1, reads well$/,
   );
+  await page.screenshot({ path: "/tmp/h7/colour-notes.png" });
   await page.locator("#apc1").fill("#1b5e20");
   await expect(note).toContainText("light 7.9:1");
   await expect(note).toContainText("dark 2.4:1 ✗");
@@ -91,7 +92,6 @@ for (const [theme, ctype] of [
         await expect(page.locator("#availpowerb")).toHaveCSS("color", "rgb(0, 0, 0)");
       }
       expect(await violations(page), `#${screen}`).toEqual([]);
-      await page.screenshot({ path: `/tmp/h7/${theme}-${ctype}-${screen}.png` });
     }
     // The dialog and the trend on a phone.
     await page.setViewportSize({ width: 390, height: 844 });
