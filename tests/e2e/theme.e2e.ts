@@ -54,7 +54,6 @@ test("each colour field says how its colour reads on the light and the dark page
   await expect(page.locator("#apc1")).toHaveAccessibleDescription(
     /As a figure on the light page 1\.4:1, hard to read; on the dark page 14:1, reads well$/,
   );
-  await page.screenshot({ path: "/tmp/h7/colour-notes.png" });
   await page.locator("#apc1").fill("#1b5e20");
   await expect(note).toContainText("light 7.9:1");
   await expect(note).toContainText("dark 2.4:1 ✗");
