@@ -1,10 +1,13 @@
-// The flow picture's row: script time per local update with the picture shown beside the screen,
-// against the same screen where it has no room and is not worked out, in the same run.
+// The flow picture's row: script time per local update with the picture shown, against the same
+// screen in the same window with the picture never opened, side by side in the same run.
 import { quantile } from "../tests/support/harness.ts";
 
-/** A landscape window with room beside the fitted screen, and a phone, where the picture waits. */
+/**
+ * A phone's window, the same for both runs so that only the picture differs: opened by its
+ * header control and following every update, or never opened, so never worked out.
+ */
 export const FLOW_WINDOWS = {
-  shown: { width: 1280, height: 800 },
+  shown: { width: 390, height: 844, press: "#flow-open" },
   hidden: { width: 390, height: 844 },
 } as const;
 
@@ -24,10 +27,10 @@ export function flowRow(shown: readonly number[], hidden: readonly number[]) {
     value: ms(quantile(shown, 0.5)),
     unit: "ms",
     budget: ms(FLOW_OVER_PLAIN * plain),
-    budgetNote: `${FLOW_OVER_PLAIN} × ${plain} ms, the same update with no picture shown (${FLOW_WINDOWS.hidden.width}×${FLOW_WINDOWS.hidden.height})`,
+    budgetNote: `${FLOW_OVER_PLAIN} × ${plain} ms, the same update with the picture not opened`,
     detail: {
       updates: shown.length,
-      "window (px)": `${FLOW_WINDOWS.shown.width}×${FLOW_WINDOWS.shown.height}`,
+      "window (px)": `${FLOW_WINDOWS.shown.width}×${FLOW_WINDOWS.shown.height}, picture in its dialog`,
       "p99 (ms)": ms(quantile(shown, 0.99)),
       "without the picture: median (ms)": plain,
       "without the picture: p99 (ms)": ms(quantile(hidden, 0.99)),

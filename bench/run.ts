@@ -173,15 +173,18 @@ async function scriptTime(
   appUrl: string,
   screen: "local" | "cloud",
   trend = false,
-  /** A window of this size, and the times handed back instead of recorded as figures. */
-  only?: { width: number; height: number },
+  /**
+   * A window of this size, with what `press` names pressed before the warm-up, and the times
+   * handed back instead of recorded as figures.
+   */
+  only?: { width: number; height: number; press?: string },
 ): Promise<number[]> {
   // 1000 simulated ms per real ms: every update finds the world a step (10 s) or more further on.
   const sim = await newSim({ start: morning(), speed: 1000 });
   const context = await browser.newContext({
     serviceWorkers: "block",
     baseURL: appUrl,
-    ...(only ? { viewport: only } : {}),
+    ...(only ? { viewport: { width: only.width, height: only.height } } : {}),
   });
   const page = await context.newPage();
   await routeWeather(page, sim);
@@ -193,6 +196,7 @@ async function scriptTime(
   // The solar row's dialog; its chart, drawn on an animation frame of the stepped clock, is in
   // by the end of the warm-up and then follows every update.
   if (trend) await page.getByRole("button", { name: /^Solar / }).click();
+  if (only?.press) await page.locator(only.press).click();
   await stepClock(page, WARM_UP, period, true);
   if (trend && (await page.locator("#trend .uplot").count()) !== 1) {
     throw new Error("the trend dialog drew no chart");

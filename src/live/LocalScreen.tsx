@@ -130,15 +130,6 @@ export const localScreen: ScreenDef = {
       view.value = next.view;
       samples.push(kit.now(), next.figures);
       trend.refresh();
-      flow.update({
-        readings,
-        settings: s,
-        mode: st.switchstatus,
-        boost: st.overriderunning,
-        relayOn: st.relaystatus === "1",
-        variant: "local",
-        soc: null,
-      });
       if (next.switchCommand) switchCommand = next.switchCommand;
       switchTarget.value = switchCommand.mode;
       // A relay or mode that changed is said once; the figures of every second never are.
@@ -151,6 +142,16 @@ export const localScreen: ScreenDef = {
       switchShown = next.view.switchLabel;
       relayShown = st.relaystatus;
       kit.setzoom(next.pageHeight, LOCAL_WIDTH);
+      // After the fitting, which may read the layout: the picture's writes come last.
+      flow.update({
+        readings,
+        settings: s,
+        mode: st.switchstatus,
+        boost: st.overriderunning,
+        relayOn: st.relaystatus === "1",
+        variant: "local",
+        soc: null,
+      });
       return st;
     };
     const updateStatus = (data: Reply) => {
