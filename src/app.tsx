@@ -1,6 +1,8 @@
 import { render } from "preact";
-import { createFrame, FrameView } from "./core/Frame.tsx";
+import { FrameView } from "./core/FrameView.tsx";
+import { createFrame } from "./core/frame.ts";
 import type { ScreenDef, ScreenInstance } from "./core/kit.tsx";
+import { whenLoaded } from "./core/lazy.ts";
 import { screenFromHash } from "./core/nav.ts";
 import { createRuntime } from "./core/runtime.ts";
 import { createSettings, seed } from "./core/settings.ts";
@@ -21,6 +23,9 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     http: platform.http,
     network: platform.network,
     now: platform.time.now,
+    setTitle: (title) => {
+      document.title = title;
+    },
   });
   const names = SCREENS.map((def) => def.name);
   let end = () => {};
@@ -28,12 +33,8 @@ export async function startApp(platform: Platform, root: HTMLElement) {
   // The active data screen's runtime, which stands still while nobody can see the app.
   let live: ReturnType<typeof createRuntime> | null = null;
   platform.lifecycle.onChange((visible) => {
-    if (visible) {
-      live?.resume();
-      frame.shownAgain();
-    } else {
-      live?.pause();
-    }
+    if (visible) live?.resume();
+    else live?.pause();
   });
 
   const open = (def: ScreenDef) => {
@@ -79,12 +80,11 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     const made = def.create(session.kit);
     if (made instanceof Promise) {
       begin();
-      // Unless another screen was opened meanwhile.
-      const current = end;
-      made.then(
-        (instance) => current === end && begin(instance),
-        () => current === end && def.kind === "data" && session.kit.showError(),
-      );
+      // Unless another screen was opened meanwhile; a data screen whose code cannot come shows
+      // the error block.
+      whenLoaded(made, session.kit.isOpen, begin, () => {
+        if (def.kind === "data") session.kit.showError();
+      });
     } else {
       begin(made);
     }

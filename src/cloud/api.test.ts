@@ -1,21 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  controlBody,
-  DEFAULT_CONTROL,
-  latestUrl,
-  modeWrite,
-  monthStart,
-  propertiesUrl,
-  readCloud,
-  readLatest,
-  readProperties,
-  readSum,
-  readUrl,
-  relayWrite,
-  sumUrl,
-  sumWindow,
-  yearStart,
-} from "./api.ts";
+import { controlBody, DEFAULT_CONTROL, modeWrite, relayWrite } from "./control.ts";
+import { readCloud, readLatest, readProperties, readSum } from "./replies.ts";
+import { latestUrl, propertiesUrl, readUrl, sumUrl } from "./urls.ts";
+import { monthStart, sumWindow, yearStart } from "./windows.ts";
 
 // The web build: a browser resolves names under .localhost to loopback itself.
 vi.mock("../build.ts", () => ({ NATIVE_BUILD: false }));

@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { createCloud } from "../../sim/cloud.ts";
 import { createWorld } from "../../sim/world.ts";
 import { mutatedJson } from "../../tests/unit/mutate.ts";
-import { type CloudValues, readCloud, readLatest, readProperties, readSum } from "./api.ts";
 import {
   type CloudSettings,
   cloudBlank,
@@ -11,6 +10,7 @@ import {
   INITIAL_CLOUD_VIEW,
   type Label,
 } from "./cloud.ts";
+import { type CloudValues, readCloud, readLatest, readProperties, readSum } from "./replies.ts";
 import { type TotalsSettings, totalsView } from "./totals.ts";
 
 /*

@@ -1,13 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { type CloudValues, DEFAULT_CONTROL } from "./api.ts";
+import { drawnHeight } from "../../tests/unit/css.ts";
 import {
   type CloudSettings,
   type CloudView,
   cloudBlank,
   cloudSolar,
+  cloudStep,
   cloudView,
+  INITIAL_CLOUD_STATE,
   INITIAL_CLOUD_VIEW,
+  written,
 } from "./cloud.ts";
+import { DEFAULT_CONTROL } from "./control.ts";
+import type { CloudValues } from "./replies.ts";
 
 const settings = (s: Partial<CloudSettings> = {}): CloudSettings => ({
   solarsource: "CT2",
@@ -236,29 +241,40 @@ describe("rows and height", () => {
     expect(draw({}).view.soc).toBeNull();
   });
 
+  // Each part shown or left out moves the fitted height by what the stylesheet draws for it.
+  const css = (sheet: string, selector: string) => drawnHeight(sheet, selector);
+  const row = () => css("cloud/cloud.css", ".cloud > .row.opt");
   it.each([
-    { label: "everything shown (ct2 Solar is left out)", s: {}, weather: "", height: 1075 - 105 },
     {
-      label: "grid, ct2, ct3 and load left out",
+      label: "a CT2 of its own role draws its row",
+      s: { ct2: "HP", solarsource: "Sofar" },
+      weather: "",
+      by: row(),
+    },
+    {
+      label: "grid, ct3 and load left out",
       s: { sg: "no", ct3: ".", kivolimage: "." },
       weather: "",
-      height: 1075 - 4 * 105,
+      by: -3 * row(),
     },
     {
       label: "both panels hidden",
       s: { rlyimage: ".", skivo: "no" },
       weather: "",
-      height: 1075 - 105 - 95 - 105,
+      by:
+        -css("cloud/cloud.css", ".cloud .relayd") -
+        css("cloud/cloud.css", ".cloud .switchd .panel-row"),
     },
     {
       label: "a long weather text",
-      s: { ct2: "HP", solarsource: "CT3" },
+      s: {},
       weather: "light intensity rain",
-      height: 1095,
+      by: css("styles.css", ".strip.long") - css("styles.css", ".strip"),
     },
-  ])("height with $label", ({ s, weather, height }) => {
+  ])("height with $label: $by", ({ s, weather, by }) => {
+    const base = draw({}, settings(), INITIAL_CLOUD_VIEW, "").pageHeight;
     const { pageHeight } = draw({}, settings(s), INITIAL_CLOUD_VIEW, weather);
-    expect(pageHeight).toBe(height);
+    expect(pageHeight - base).toBe(by);
   });
 
   it("draws the grid, CT and load rows by the shared row rules", () => {
@@ -283,5 +299,79 @@ describe("solar figure", () => {
     { source: "Sofar", v: { enphase_pv: 1500 }, solar: 0 },
   ])("$source from $v gives $solar", ({ source, v, solar }) => {
     expect(cloudSolar(v, source)).toBe(solar);
+  });
+});
+
+describe("the cloud screen's step and its presses", () => {
+  const context = { settings: settings(), free: false, weatherText: "", now: 5000 };
+  /** A properties reply: relay and mode as the controller has them and as asked for. */
+  const full = (relay: string, relayRequest: string, ts = 1000) =>
+    JSON.stringify([
+      {
+        updated_ts: ts,
+        value: {
+          ge: 100,
+          ct2: 400,
+          ct3: 0,
+          lp: 0,
+          in: inputs("0", "2", relay),
+          ctl: control(relayRequest, "9"),
+        },
+      },
+    ]);
+
+  it.each([
+    { name: "nothing", data: undefined, reply: "lost" },
+    { name: "a reply of another shape", data: "[1,2]", reply: "none" },
+  ])("leaves the state as it was on $name, and tells the frame $reply", ({ data, reply }) => {
+    const step = cloudStep(INITIAL_CLOUD_STATE, data, context);
+    expect(step.state).toBe(INITIAL_CLOUD_STATE);
+    expect(step.frame.reply).toBe(reply);
+    expect([step.kept, step.confirmed]).toEqual([null, null]);
+  });
+
+  it("draws a full reply, keeps its figures at the record's time and tells its height", () => {
+    const step = cloudStep(INITIAL_CLOUD_STATE, full("0", "9"), context);
+    expect(step.state.view.relayState.text).toBe("OFF");
+    expect(step.kept?.time).toBe(1000);
+    expect(step.kept?.figures.grid).toBe(-100);
+    expect(step.frame).toMatchObject({ reply: "good", recordTime: 1000, say: [] });
+    expect(step.frame.fit).toBeGreaterThan(0);
+  });
+
+  it("says the relay once it settled on another state, not the spinner on the way", () => {
+    const first = cloudStep(INITIAL_CLOUD_STATE, full("0", "9"), context);
+    const changing = cloudStep(first.state, full("0", "1"), context);
+    expect(changing.state.view.relayState.spinner).toBe(true);
+    expect(changing.frame.say).toEqual([]);
+    const settled = cloudStep(changing.state, full("1", "1"), context);
+    expect(settled.frame.say).toEqual(["Relay ON"]);
+  });
+
+  it("confirms a press only on a full reply after its write's own, with its panel settled", () => {
+    const shown = cloudStep(INITIAL_CLOUD_STATE, full("0", "9"), context).state;
+    const pressed = { ...shown, pressed: { id: "relaystatus" as const, written: false } };
+    // A poll that crosses the write confirms nothing: the write is not answered yet.
+    expect(cloudStep(pressed, full("0", "9"), context).confirmed).toBeNull();
+    const blank = cloudStep(pressed, "blank", context);
+    expect(blank.state.view.relayState.text).toBe("Udating");
+    const after = written(blank.state, "blank");
+    expect(after).toMatchObject({ lost: null, state: { pressed: { written: true } } });
+    expect(cloudStep(after.state, full("0", "1"), context).confirmed).toBeNull();
+    const done = cloudStep(after.state, full("1", "1"), context);
+    expect(done.confirmed).toBe("relaystatus");
+    expect(done.state.pressed).toBeNull();
+  });
+
+  it("ends a press whose write got no answer, unconfirmed", () => {
+    const pressed = {
+      ...INITIAL_CLOUD_STATE,
+      pressed: { id: "exoswitch" as const, written: false },
+    };
+    expect(written(pressed, undefined)).toEqual({
+      state: { ...INITIAL_CLOUD_STATE, pressed: null },
+      lost: "exoswitch",
+    });
+    expect(written(INITIAL_CLOUD_STATE, undefined).lost).toBeNull();
   });
 });

@@ -1,15 +1,30 @@
+import { relayRow } from "../balance/rows.ts";
+import { ctSolar, type Readings } from "../balance/sums.ts";
+import {
+  BALANCE_KEYS,
+  BALANCE_SERIES,
+  type BalanceKeys,
+  type BalanceView,
+  balanceView,
+  UNKNOWN_BALANCE,
+} from "../balance/view.ts";
 import { modeCycle } from "../controller/status.ts";
 import { formatFixed } from "../core/format.ts";
+import { type FrameNote, LOST, NOTHING } from "../core/note.ts";
+import type { Reply } from "../core/requests.ts";
 import type { FlowInput } from "../flow/flow.ts";
-import type { BalanceKeys, BalanceView, Readings } from "../live/balance.ts";
-import { BALANCE_KEYS, balanceView, ctSolar, relayRow, UNKNOWN_BALANCE } from "../live/balance.ts";
-import type { Figures } from "../ui/samples.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
-import { type CloudValues, DEFAULT_CONTROL, DEFAULT_INPUTS, modeWrite, relayWrite } from "./api.ts";
+import { DEFAULT_CONTROL, DEFAULT_INPUTS, modeWrite, relayWrite } from "./control.ts";
+import { type CloudValues, readCloud } from "./replies.ts";
 
 /** Settings the cloud screen reads on each reply: those of the balance, no more. */
 export const CLOUD_KEYS = BALANCE_KEYS;
 export type CloudSettings = BalanceKeys;
+
+/** What the cloud screen keeps over time: the balance, and the battery's charge. */
+export const CLOUD_SERIES = [...BALANCE_SERIES, "soc"] as const;
+export type CloudSeries = (typeof CLOUD_SERIES)[number];
+export type CloudFigures = Partial<Record<CloudSeries, number>>;
 
 /** A pressable label: its text or the spinner, its colour, and the control string a press writes. */
 export interface Label {
@@ -115,7 +130,7 @@ export function cloudView(
   values: CloudValues,
   settings: CloudSettings,
   weatherText: string,
-): { view: CloudView; pageHeight: number; figures: Figures; flow: FlowInput } {
+): { view: CloudView; pageHeight: number; figures: CloudFigures; flow: FlowInput } {
   let pageHeight = CLOUD_HEIGHT;
   const inputs = values.in ?? DEFAULT_INPUTS;
   const control = values.ctl ?? DEFAULT_CONTROL;
@@ -232,4 +247,113 @@ export function labelName(panel: "Relay" | "Mode", kind: "state" | "owner", l: L
         ? { ON: "OFF", OFF: "ON" }[l.text]
         : MODE_AFTER_PRESS[l.text];
   return after ? `${what}: ${shown}. Press for ${after}` : `${what}: ${shown}`;
+}
+
+/** The ids of the four labels: each control row's state and owner. */
+export type LabelId = "relaystatus" | "exorelay" | "switchstatus" | "exoswitch";
+
+/** What the cloud screen keeps from one reply to the next. */
+export interface CloudState {
+  view: CloudView;
+  /** The relay and mode last settled on, so that a change is said once. */
+  lastRelay: string | null;
+  lastMode: string | null;
+  /**
+   * The label last pressed, until a full reply after its write's own shows its panel settled;
+   * `written` once the write has been answered.
+   */
+  pressed: { id: LabelId; written: boolean } | null;
+}
+
+export const INITIAL_CLOUD_STATE: CloudState = {
+  view: INITIAL_CLOUD_VIEW,
+  lastRelay: null,
+  lastMode: null,
+  pressed: null,
+};
+
+/** One reply to the cloud read (or to a write), drawn. */
+export interface CloudStep {
+  state: CloudState;
+  frame: FrameNote;
+  /** The figures of a full reply, and the time to keep them at: when the account recorded them. */
+  kept: { time: number; figures: CloudFigures } | null;
+  /** The label whose press this reply confirmed. */
+  confirmed: LabelId | null;
+  /** What the flow picture draws from a full reply. */
+  flow: FlowInput | null;
+}
+
+// A relay or mode the controller settled on is said once, not the spinner or "Udating".
+const settledText = (l: Label) =>
+  l.spinner || l.text === "" || l.text === "?" || l.text === "Udating" ? null : l.text.trim();
+
+const panelSettled = (id: LabelId, v: CloudView) =>
+  !(id === "relaystatus" || id === "exorelay" ? v.relayState : v.switchState).spinner;
+
+/**
+ * A reply (or nothing) and the screen's state in: the next state, what the frame is told, the
+ * figures to keep and the press it confirmed out. `free` says which shape the account replies in.
+ */
+export function cloudStep(
+  state: CloudState,
+  data: Reply,
+  context: { settings: CloudSettings; free: boolean; weatherText: string; now: number },
+): CloudStep {
+  const none = (frame: FrameNote, next = state): CloudStep => ({
+    state: next,
+    frame,
+    kept: null,
+    confirmed: null,
+    flow: null,
+  });
+  if (data === "blank") return none(NOTHING, { ...state, view: cloudBlank(state.view) });
+  if (data === undefined) return none(LOST);
+  // A reply of another shape leaves the screen as it was.
+  if (typeof data !== "string") return none(NOTHING);
+  const values = readCloud(data, context.free);
+  if (values === null) return none(NOTHING);
+  const next = cloudView(state.view, values, context.settings, context.weatherText);
+  const say: string[] = [];
+  const relay = settledText(next.view.relayState);
+  const mode = settledText(next.view.switchState);
+  if (relay !== null && state.lastRelay !== null && relay !== state.lastRelay) {
+    say.push(`Relay ${relay}`);
+  }
+  if (mode !== null && state.lastMode !== null && mode !== state.lastMode) say.push(`Mode ${mode}`);
+  const { pressed } = state;
+  const confirmed = pressed?.written && panelSettled(pressed.id, next.view) ? pressed.id : null;
+  return {
+    state: {
+      view: next.view,
+      lastRelay: relay ?? state.lastRelay,
+      lastMode: mode ?? state.lastMode,
+      pressed: confirmed === null ? pressed : null,
+    },
+    frame: {
+      reply: "good",
+      recordTime: values.recordTime ?? null,
+      say,
+      fit: next.pageHeight,
+    },
+    // Kept at the time the account recorded it: while a controller that stopped publishing
+    // gives the same record again, its trend stays as it was.
+    kept: { time: values.recordTime ?? context.now, figures: next.figures },
+    confirmed,
+    flow: next.flow,
+  };
+}
+
+/**
+ * The answer to a write has come: the press now waits for a full reply that shows its panel
+ * settled, or, when the write got no answer, it is over unconfirmed (`lost`).
+ */
+export function written(
+  state: CloudState,
+  data: Reply,
+): { state: CloudState; lost: LabelId | null } {
+  const { pressed } = state;
+  if (pressed === null) return { state, lost: null };
+  if (data === undefined) return { state: { ...state, pressed: null }, lost: pressed.id };
+  return { state: { ...state, pressed: { ...pressed, written: true } }, lost: null };
 }

@@ -1,10 +1,10 @@
 import type { ScreenDef } from "../core/kit.tsx";
-import type { TotalsName } from "./api.ts";
+import type { TotalsName } from "./windows.ts";
 
 // The cloud and totals screens as the frame knows them. Their code loads on first open, so the
 // start of the app carries none of it; the frame needs the widths before then.
 export const CLOUD_WIDTH = 480;
-export const TOTALS_WIDTH = 480;
+const TOTALS_WIDTH = 480;
 
 /** What the error block of the cloud and totals screens names, and what it says to do. */
 export const CLOUD_DEVICE = "the cloud";

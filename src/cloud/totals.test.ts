@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BucketSum } from "./api.ts";
+import { drawnHeight } from "../../tests/unit/css.ts";
+import type { BucketSum } from "./replies.ts";
 import { type TotalsSettings, totalsFigures, totalsView } from "./totals.ts";
 import { bars } from "./totalsTrend.ts";
 
@@ -80,6 +81,13 @@ describe("totals figures", () => {
 });
 
 describe("totals rows and height", () => {
+  const half = () => drawnHeight("cloud/totals.css", ".totals > .row.half");
+  /** The height with every empty row counted as drawn. */
+  const whole = (s: TotalsSettings) => {
+    const drawn = totalsView(sum(), s, false);
+    const empty = Object.values(drawn.rows).filter((r) => r === null).length;
+    return drawn.pageHeight + empty * half();
+  };
   it("CT2 HP with a CT3 battery: the CT2 row with HP.png, battery rows from CT3", () => {
     const { rows, pageHeight } = totalsView(
       sum({ ct2p: 3, ct2n: 1, ct3p: 4, ct3n: 5 }),
@@ -90,15 +98,21 @@ describe("totals rows and height", () => {
     expect(rows.battery_in).toMatchObject({ image: "charge.png", value: "5.00" });
     expect(rows.battery_out).toMatchObject({ image: "discharge.png", value: "4.00" });
     expect(rows.ct3s).toBeNull();
-    expect(pageHeight).toBe(1215 - 100);
+    expect(pageHeight + half()).toBe(whole(settings({ ct3: "." })));
   });
 
+  // Each row left empty gives back what the stylesheet draws for a half row, so the fitted screen
+  // neither overflows nor leaves a gap: the height, with what its empty rows would take, is one
+  // and the same whatever is left out.
   it.each([
-    { label: "no battery, CT2 solar, CT3 unused", s: { ct3: "." }, height: 1215 - 200 - 200 },
-    { label: "no battery, two CT rows", s: { ct2: "HT", ct3: "CT3" }, height: 1215 - 200 },
-    { label: "battery on CT3, CT2 solar", s: {}, height: 1215 - 200 },
-  ])("$label", ({ s, height }) => {
-    expect(totalsView(sum(), settings(s), false).pageHeight).toBe(height);
+    { label: "no battery, CT2 solar, CT3 unused", s: { ct3: "." }, rows: 4 },
+    { label: "no battery, two CT rows", s: { ct2: "HT", ct3: "CT3" }, rows: 2 },
+    { label: "battery on CT3, CT2 solar", s: {}, rows: 2 },
+    { label: "battery on CT2, CT3 a heat pump", s: { ct2: "Battery", ct3: "HP" }, rows: 1 },
+  ])("$label: $rows half rows left empty", ({ s, rows }) => {
+    const drawn = totalsView(sum(), settings(s), false);
+    expect(Object.values(drawn.rows).filter((r) => r === null)).toHaveLength(rows);
+    expect(whole(settings(s))).toBe(whole(settings()));
   });
 
   it("leaves both battery rows empty without a battery role", () => {

@@ -1,6 +1,6 @@
 import { formatFixed } from "../core/format.ts";
 import type { PowerRow } from "../ui/row.ts";
-import type { BucketSum } from "./api.ts";
+import type { BucketSum } from "./replies.ts";
 
 /** The no-data figure, shown like any other number. */
 const NO_DATA = -999;

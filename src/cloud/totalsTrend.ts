@@ -1,5 +1,7 @@
-import { type Account, type BucketSum, type TotalsName, windowsUrl } from "./api.ts";
+import type { BucketSum } from "./replies.ts";
 import { type TotalsRow, type TotalsSettings, totalsFigures } from "./totals.ts";
+import { type Account, windowsUrl } from "./urls.ts";
+import type { TotalsName } from "./windows.ts";
 
 // What a totals trend asks for, loaded with the trend the first time one opens.
 

@@ -1,17 +1,13 @@
-import { type Signal, signal } from "@preact/signals";
-import type { FunctionComponent } from "preact";
 import type { ScreenDef } from "../core/kit.tsx";
+import { onDemand } from "../core/lazy.ts";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
 import "./help.css";
 
 const HELP_HEIGHT = 600;
 const HELP_WIDTH = 480;
 
-/** The text, once loaded; the screen is fitted at once, as its size is fixed. */
-const text: Signal<FunctionComponent | null> = signal(null);
-const loadText = () =>
-  import("./HelpText.tsx").then((m) => {
-    text.value = m.default;
-  });
+/** The text comes in a chunk of its own; the screen is fitted at once, as its size is fixed. */
+const text = onDemand(() => import("./HelpText.tsx").then((m) => m.default));
 
 export const helpScreen: ScreenDef = {
   name: "help",
@@ -25,12 +21,12 @@ export const helpScreen: ScreenDef = {
     const start = () => {
       // CheckLocalStorage: the frame has seeded the settings the text quotes.
       kit.setzoom(HELP_HEIGHT, HELP_WIDTH);
-      if (!text.value) void loadText();
+      text.load(kit.isOpen);
     };
 
     const View = () => {
-      const Text = text.value;
-      return <div class="help">{Text ? <Text /> : null}</div>;
+      const Text = text.value.value;
+      return <div class="help">{Text ? <Text /> : text.failed.value && <LoadFailed />}</div>;
     };
     return { View, start };
   },

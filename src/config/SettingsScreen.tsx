@@ -1,10 +1,15 @@
 import { signal } from "@preact/signals";
 import type { ScreenDef, ScreenInstance } from "../core/kit.tsx";
+import { onDemand } from "../core/lazy.ts";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
 import "./settings.css";
 
 /** Height of the form, the Save row and the frame, in layout units, as fitted. */
 const SETTINGS_HEIGHT = 970;
 const SETTINGS_WIDTH = 480;
+
+/** The form comes in a chunk of its own. */
+const formCode = onDemand(() => import("./SettingsForm.tsx"));
 
 export const settingsScreen: ScreenDef = {
   name: "settings",
@@ -14,12 +19,12 @@ export const settingsScreen: ScreenDef = {
   seeds: "all",
   nav: { entries: [{ row: "screens", label: "Settings" }], first: null },
   create(kit) {
-    // The form comes in a chunk of its own; the screen is fitted at once, as its size is fixed.
+    // The screen is fitted at once, as its size is fixed.
     const form = signal<ScreenInstance | null>(null);
     const fitScreen = () => kit.setzoom(SETTINGS_HEIGHT, SETTINGS_WIDTH);
     const start = () => {
       fitScreen();
-      void import("./SettingsForm.tsx").then((m) => {
+      formCode.load(kit.isOpen, (m) => {
         const loaded = m.settingsForm(kit);
         form.value = loaded;
         loaded.start();
@@ -27,7 +32,8 @@ export const settingsScreen: ScreenDef = {
     };
     const View = () => {
       const loaded = form.value;
-      return loaded ? <loaded.View /> : <div class="settings" />;
+      if (loaded) return <loaded.View />;
+      return <div class="settings">{formCode.failed.value && <LoadFailed />}</div>;
     };
     return { View, start };
   },

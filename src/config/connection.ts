@@ -1,4 +1,5 @@
-import { accountOf, isFreeAccount, readCloud, readUrl } from "../cloud/api.ts";
+import { readCloud } from "../cloud/replies.ts";
+import { accountOf, isFreeAccount, readUrl } from "../cloud/urls.ts";
 import { getXMLValue, STATUS_PATH } from "../controller/status.ts";
 import type { ProbeAnswer } from "../core/probe.ts";
 import { SOFAR_PATH } from "../core/requests.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { zoomFactor } from "./Frame.tsx";
 import { formatFixed, roundHalfAway } from "./format.ts";
+import { zoomFactor } from "./frame.ts";
 import {
   isLoopbackHost,
   isPlainHost,

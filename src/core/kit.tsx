@@ -2,6 +2,7 @@ import type { ReadonlySignal } from "@preact/signals";
 import type { FunctionComponent } from "preact";
 import type { AgeState } from "./age.ts";
 import type { NavScreen } from "./nav.ts";
+import { type FrameNote, LOST, NOTHING } from "./note.ts";
 import type { ProbeAnswer } from "./probe.ts";
 import { type Handler, wrapped } from "./requests.ts";
 import type { SettingKey, Settings } from "./settings.ts";
@@ -9,8 +10,10 @@ import type { SettingKey, Settings } from "./settings.ts";
 /** What screen code gets from the frame: its requests and timers, and the frame's services. */
 export interface ScreenKit {
   readonly settings: Settings;
+  /** The screen's layout width in units, as its definition gives it. */
+  readonly width: number;
   /** Submits a request; false when the admission limit dropped it. */
-  newAJAXCommand(url: string, container: Handler, repeat?: boolean, data?: string): boolean;
+  newAJAXCommand(url: string, container: Handler, data?: string): boolean;
   /** A repeating timer that lives as long as the screen; it stands still while the app is hidden. */
   every(ms: number, fn: () => void): void;
   /** Runs `fn` once, `ms` from now, unless the screen ends first. */
@@ -18,6 +21,8 @@ export interface ScreenKit {
   /** Runs `fn` when the app comes back into view after requests were dropped while hidden. */
   onResume(fn: () => void): void;
   now(): number;
+  /** Whether this screen is still the one shown: what arrives after it ended is dropped. */
+  isOpen(): boolean;
   /** Hides the display area and shows the lost-connection block. */
   showError(): void;
   /**
@@ -93,22 +98,20 @@ export interface ScreenDef extends NavScreen {
 /**
  * The status handler of a screen that reads text: nothing shows the error block; a text that
  * `read` accepts counts as a good reply and is drawn; anything else (an XML document, a text that
- * cannot be read) leaves the screen exactly as it was.
+ * cannot be read) leaves the screen exactly as it was. `draw` gives the height of what it drew.
  */
 export function textStatus<T>(
   kit: ScreenKit,
   read: (text: string) => T | null,
-  draw: (value: T) => void,
+  draw: (value: T) => number,
 ): Handler {
   return (data) => {
-    if (data === undefined) {
-      kit.showError();
+    const value = typeof data === "string" ? read(data) : null;
+    if (value === null) {
+      tellFrame(kit, data === undefined ? LOST : NOTHING);
       return;
     }
-    const value = typeof data === "string" ? read(data) : null;
-    if (value === null) return;
-    kit.replied();
-    draw(value);
+    tellFrame(kit, { reply: "good", fit: draw(value) });
   };
 }
 
@@ -137,4 +140,12 @@ export function once(kit: ScreenKit, url: string, container: Handler): void {
   kit.onResume(() => {
     if (!answered) ask();
   });
+}
+
+/** The one place a screen's reply reaches the frame's services, once the screen has drawn it. */
+export function tellFrame(kit: ScreenKit, note: FrameNote): void {
+  if (note.reply === "lost") kit.showError();
+  if (note.reply === "good") kit.replied(note.recordTime ?? null);
+  for (const text of note.say ?? []) kit.announce(text);
+  if (note.fit !== undefined) kit.setzoom(note.fit, kit.width);
 }

@@ -11,7 +11,11 @@ export interface NavScreen {
     readonly entries: readonly { readonly row: NavRow; readonly label: string }[];
     /** The row drawn above the screens row: one of the rows, empty cells, or none. */
     readonly first: NavRow | { readonly empty: number } | null;
-    /** The screen whose entries count as current while this one is open; itself when omitted. */
+    /**
+     * The screen whose entries count as current while this one is open. When omitted: itself,
+     * or, for a screen with no entry in the screens row, the first screen with entries in both
+     * that row and this one's first row (the group's head).
+     */
     readonly group?: string;
     /** The setting whose value "*" blanks this screen's entries: a device that is not there. */
     readonly blankWhen?: SettingKey;
@@ -52,12 +56,22 @@ function row(screens: readonly NavScreen[], which: NavRow, current: (name: strin
   return cells;
 }
 
+const hasEntry = (screen: NavScreen, which: NavRow) =>
+  screen.nav.entries.some((entry) => entry.row === which);
+
+/** The head of the group of a screen that has no entry of its own in the screens row. */
+function groupHead(screens: readonly NavScreen[], active: NavScreen): string | undefined {
+  const first = active.nav.first;
+  if (typeof first !== "string" || hasEntry(active, "screens")) return undefined;
+  return screens.find((s) => hasEntry(s, "screens") && hasEntry(s, first))?.name;
+}
+
 /**
  * The rows of `active`, from the registry in its order: the first row (its own entry current)
  * when the screen has one, and the screens row, where its group's entry is current.
  */
 export function navRows(screens: readonly NavScreen[], active: NavScreen): NavRows {
-  const group = active.nav.group ?? active.name;
+  const group = active.nav.group ?? groupHead(screens, active) ?? active.name;
   const second = row(screens, "screens", (name) => name === group);
   const first = active.nav.first;
   if (first === null) return { first: null, firstRow: null, second };
@@ -72,4 +86,17 @@ export function screenFromHash<N extends string>(hash: string, names: readonly N
   const name = hash.replace(/^#/, "");
   const found = names.find((n) => n === name);
   return found ?? (names[0] as N);
+}
+
+/**
+ * The navigation of a screen of the devices group: its entry in the devices row, that row above
+ * the screens row, and the group's entry current there. `blankWhen` names the host setting of a
+ * device that may be absent.
+ */
+export function devicesNav(label: string, blankWhen?: SettingKey): NavScreen["nav"] {
+  return {
+    entries: [{ row: "devices", label }],
+    first: "devices",
+    ...(blankWhen ? { blankWhen } : {}),
+  };
 }

@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTime } from "../platform/time/web.ts";
-import {
-  createRequestEngine,
-  type EngineDeps,
-  type Reply,
-  route,
-  toldWhy,
-  wrapped,
-} from "./requests.ts";
+import { createRequestEngine, type EngineDeps, route, toldWhy, wrapped } from "./requests.ts";
 import type { Settings } from "./settings.ts";
 import type { XmlElement } from "./xml.ts";
 
@@ -261,26 +254,11 @@ describe("request engine", () => {
     expect(next).toHaveBeenCalledOnce();
   });
 
-  it("re-submits a repeating request with its routed URL and the empty kind", () => {
-    const { engine, sent, complete } = setup();
-    const handler = vi.fn<(d: Reply) => void>();
-    engine.start();
-    engine.newAJAXCommand("qor.xml", handler, true);
-    complete(0, 200, "<s/>");
-    vi.advanceTimersByTime(100);
-    expect(sent.map((r) => r.url)).toEqual([
-      "http://kivo.local/qor.xml",
-      "http://kivo.local/qor.xml",
-    ]);
-    expect(engine.ajaxList[0]?.response).toBe("");
-  });
-
   it("sends the bearer token and JSON type only to cloud hosts, and POSTs a body", () => {
     const { engine, sent } = setup();
     engine.newAJAXCommand(
       "https://backend.thinger.io/v3/users/u/devices/d/properties",
       vi.fn(),
-      false,
       "{}",
     );
     engine.newAJAXCommand("https://thinger.io.evil.example/x", vi.fn());

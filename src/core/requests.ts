@@ -48,7 +48,6 @@ export interface EngineDeps extends Pick<Time, "now" | "setTimeout" | "clearTime
 interface RequestRecord {
   url: string;
   container: Handler;
-  repeat: boolean;
   ajaxReq: HttpTransfer | null;
   response: ReplyKind;
   lastCalled: number;
@@ -101,7 +100,7 @@ export function route(url: string, settings: Settings): { url: string; kind: Rep
 
 export interface RequestEngine {
   /** Submits a request; false when the admission limit dropped it (nothing was sent). */
-  newAJAXCommand(url: string, container: Handler, repeat?: boolean, data?: string): boolean;
+  newAJAXCommand(url: string, container: Handler, data?: string): boolean;
   pollAJAX(): void;
   readonly ajaxList: readonly RequestRecord[];
   /** Starts the poll loop; its first pass runs one poll period later. */
@@ -143,7 +142,7 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
 
   const engine: RequestEngine = {
     ajaxList,
-    newAJAXCommand(url, container, repeat = false, data) {
+    newAJAXCommand(url, container, data) {
       if (disposed) return false;
       const lastCalled = deps.now();
       const routed = route(url, deps.settings);
@@ -163,7 +162,7 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
         headers,
         ...(data === undefined ? {} : { body: data }),
       });
-      ajaxList.push({ url: routed.url, container, repeat, ajaxReq, response: kind, lastCalled });
+      ajaxList.push({ url: routed.url, container, ajaxReq, response: kind, lastCalled });
       return true;
     },
     pollAJAX() {
@@ -185,9 +184,7 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
           deliver(record, undefined, { status });
         } else {
           ajaxList.push(record);
-          continue;
         }
-        if (record.repeat) engine.newAJAXCommand(record.url, record.container, true);
       }
       if (!disposed) timer = deps.setTimeout(() => engine.pollAJAX(), POLL_MS);
     },

@@ -2,7 +2,8 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BalanceKeys, Readings } from "../live/balance.ts";
+import type { Readings } from "../balance/sums.ts";
+import type { BalanceKeys } from "../balance/view.ts";
 import { createDrawing } from "./FlowBody.tsx";
 import type { FlowInput } from "./flow.ts";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { BalanceKeys, Readings } from "../live/balance.ts";
+import type { Readings } from "../balance/sums.ts";
+import type { BalanceKeys } from "../balance/view.ts";
 import { type FlowInput, flowPicture, flowWidth, powerText, sayDue, sentenceOf } from "./flow.ts";
 
 const SETTINGS: BalanceKeys = {

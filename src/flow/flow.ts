@@ -1,11 +1,6 @@
+import { computeBalance, isForcedOn, type Readings, type Variant } from "../balance/sums.ts";
+import type { BalanceKeys } from "../balance/view.ts";
 import { toNumber } from "../core/settings.ts";
-import {
-  type BalanceKeys,
-  computeBalance,
-  isForcedOn,
-  type Readings,
-  type Variant,
-} from "../live/balance.ts";
 
 /** What one reply gives the flow picture: what the balance of the rows was computed from. */
 export interface FlowInput {

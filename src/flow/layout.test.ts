@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BalanceKeys } from "../live/balance.ts";
+import type { BalanceKeys } from "../balance/view.ts";
 import { flowPicture } from "./flow.ts";
 import { layoutPicture, NODE_HEIGHT, NODE_WIDTH, PICTURE_WIDTH } from "./layout.ts";
 

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { DEVICE_NEXT, poll, type ScreenDef, textStatus } from "../core/kit.tsx";
-import { devicesNav } from "../groups.ts";
+import { devicesNav } from "../core/nav.ts";
 import { PowerRowView } from "../ui/Rows.tsx";
 import {
   ENPHASE_WIDTH,
@@ -31,7 +31,7 @@ export const enphaseScreen: ScreenDef = {
       (text) => enphaseUpdate(view.value, text, metered),
       (next) => {
         view.value = next.view;
-        kit.setzoom(next.pageHeight, ENPHASE_WIDTH);
+        return next.pageHeight;
       },
     );
 

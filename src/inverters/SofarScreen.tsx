@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { DEVICE_NEXT, poll, type ScreenDef, textStatus } from "../core/kit.tsx";
+import { devicesNav } from "../core/nav.ts";
 import { SOFAR_PATH } from "../core/requests.ts";
-import { devicesNav } from "../groups.ts";
 import {
   INITIAL_SOFAR_VIEW,
   SOFAR_HEIGHT,
@@ -25,7 +25,7 @@ export const sofarScreen: ScreenDef = {
 
     const updateStatus = textStatus(kit, sofarUpdate, (next) => {
       view.value = next;
-      kit.setzoom(SOFAR_HEIGHT, SOFAR_WIDTH);
+      return SOFAR_HEIGHT;
     });
 
     kit.trackAge(SOFAR_PERIOD_MS, kit.settings.get("sofarip") ?? "", SOFAR_PATH);

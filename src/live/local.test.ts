@@ -1,13 +1,19 @@
+import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
+import { drawnHeight } from "../../tests/unit/css.ts";
 import type { ControllerStatus } from "../controller/status.ts";
 import { NBSP } from "../core/format.ts";
+import type { Settings } from "../core/settings.ts";
 import {
+  INITIAL_LOCAL_STATE,
   INITIAL_LOCAL_VIEW,
   inverterCountdown,
   type LocalSettings,
   localReadings,
+  localStep,
   localView,
   modeSwitch,
+  solarStep,
 } from "./local.ts";
 
 const DEFAULTS: LocalSettings = {
@@ -54,34 +60,56 @@ const draw = (st: ControllerStatus, s: Partial<LocalSettings> = {}, weather = ""
 };
 
 describe("local screen height", () => {
+  // What the stylesheet draws is what the fitting must count: each part shown or left out moves
+  // the height by the part's own drawn height.
+  const css = (selector: string) => drawnHeight("styles.css", selector);
+  const base = draw(status()).pageHeight;
   it.each([
     {
-      name: "defaults: CT2 is the solar source, its row is left out",
+      name: "a CT2 of its own role draws its row",
       st: {},
-      s: {},
+      s: { ct2: "HP", solarsource: "Sofar" },
       weather: "",
-      h: 1126 - 105,
+      by: css(".local > .row.ct"),
     },
     {
       name: "a relay function adds the timing row",
       st: { relaymode: "32" },
       s: {},
       weather: "",
-      h: 1126 - 105 + 75,
+      by: css(".local .relayd .panel-row"),
     },
     {
       name: "a missing relaymode shows the timing row",
       st: { relaymode: undefined },
       s: {},
       weather: "",
-      h: 1096,
+      by: css(".local .relayd .panel-row"),
     },
-    { name: "no switch panel", st: {}, s: { skivo: "no" }, weather: "", h: 1021 - 80 },
-    { name: "no relay panel", st: {}, s: { rlyimage: "." }, weather: "", h: 1021 - 75 },
-    { name: "long weather text", st: {}, s: {}, weather: "broken clouds", h: 1021 + 20 },
-    { name: "11-character weather text", st: {}, s: {}, weather: "light rain.", h: 1021 },
-  ])("$name", ({ st, s, weather, h }) => {
-    expect(draw(status(st), s, weather).pageHeight).toBe(h);
+    {
+      name: "no switch panel",
+      st: {},
+      s: { skivo: "no" },
+      weather: "",
+      by: -css(".local .switchd .panel-row"),
+    },
+    {
+      name: "no relay panel",
+      st: {},
+      s: { rlyimage: "." },
+      weather: "",
+      by: -css(".local .relayd .panel-row"),
+    },
+    {
+      name: "long weather text",
+      st: {},
+      s: {},
+      weather: "broken clouds",
+      by: css(".local .strip.long") - css(".local .strip"),
+    },
+    { name: "11-character weather text", st: {}, s: {}, weather: "light rain.", by: 0 },
+  ])("$name: $by", ({ st, s, weather, by }) => {
+    expect(draw(status(st), s, weather).pageHeight - base).toBe(by);
   });
 });
 
@@ -190,5 +218,95 @@ describe("inverter countdown", () => {
     ["Enphase", "1", "production.json"],
   ])("%s type %s asks for %s", (source, type, path) => {
     expect(inverterCountdown(0, source, type).request).toBe(path);
+  });
+});
+
+describe("the local screen's step", () => {
+  const { DOMParser } = new JSDOM("").window;
+  const reply = (fields: Record<string, string | number>) =>
+    new DOMParser().parseFromString(
+      `<response>${Object.entries(fields)
+        .map(([k, v]) => `<${k}>${v}</${k}>`)
+        .join("")}</response>`,
+      "application/xml",
+    ).documentElement;
+  const settingsOf = (values: Record<string, string> = {}): Settings => {
+    const all: Record<string, string> = {
+      ...DEFAULTS,
+      cik: "*",
+      thost: "*",
+      tuser: "*",
+      tdb: "*",
+      ...values,
+    };
+    return {
+      get: (k) => all[k],
+      set: (k, v) => {
+        all[k] = v;
+      },
+    };
+  };
+  const good = {
+    immersionsize: 3000,
+    avggridexport: 900,
+    ct2: 950,
+    relaystatus: 0,
+    switchstatus: 2,
+    relaymode: 224,
+  };
+
+  it.each([
+    { name: "nothing", data: undefined, reply: "lost" },
+    { name: "a text of another kind", data: "blank", reply: "none" },
+  ])("leaves the state as it was on $name, and tells the frame $reply", ({ data, reply: r }) => {
+    const step = localStep(INITIAL_LOCAL_STATE, data, settingsOf(), "");
+    expect(step.state).toBe(INITIAL_LOCAL_STATE);
+    expect(step.frame.reply).toBe(r);
+    expect([step.ask, step.figures, step.status]).toEqual([null, null, null]);
+  });
+
+  it("draws a good status and tells the frame the height to fit, saying nothing the first time", () => {
+    const step = localStep(INITIAL_LOCAL_STATE, reply(good), settingsOf(), "");
+    expect(step.state.view.houseload).toBe("50");
+    expect(step.frame).toEqual({ reply: "good", say: [], fit: 1126 - 105 });
+    expect(step.figures?.grid).toBe(-900);
+  });
+
+  it("says a relay or mode that changed, once", () => {
+    const s = settingsOf();
+    const first = localStep(INITIAL_LOCAL_STATE, reply(good), s, "");
+    const second = localStep(
+      first.state,
+      reply({ ...good, relaystatus: 1, switchstatus: 3 }),
+      s,
+      "",
+    );
+    expect(second.frame.say).toEqual(["Relay ON", "Mode ON"]);
+    const third = localStep(
+      second.state,
+      reply({ ...good, relaystatus: 1, switchstatus: 3 }),
+      s,
+      "",
+    );
+    expect(third.frame.say).toEqual([]);
+  });
+
+  it("asks the inverter when its count is up, and takes its figure as the solar reading", () => {
+    const s = settingsOf({ solarsource: "Sofar" });
+    const step = localStep(INITIAL_LOCAL_STATE, reply(good), s, "");
+    expect(step.ask).toBe("js/status.js");
+    expect(localStep(step.state, reply(good), s, "").ask).toBeNull();
+    const logger = 'myDeviceArray[0]="SA3ES233N5B118,V200,V210,ME3000SP,2 000,850,632,74312,,3,";';
+    const withSolar = solarStep(step.state, logger, s);
+    expect(withSolar.solar).toBe(850);
+    expect(localStep(withSolar, reply(good), s, "").state.view.solar).toBe("850");
+    // A reply the source does not read keeps the figure it had.
+    expect(solarStep(withSolar, "nonsense", s).solar).toBe(850);
+  });
+
+  it("learns the cloud account from the status, into the settings", () => {
+    const s = settingsOf();
+    localStep(INITIAL_LOCAL_STATE, reply({ ...good, cik: "token", thost: "a.thinger.io" }), s, "");
+    expect([s.get("cik"), s.get("thost")]).toEqual(["token", "a.thinger.io"]);
   });
 });

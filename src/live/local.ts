@@ -1,15 +1,30 @@
-import { type ControllerStatus, modeCommand, modeCycle } from "../controller/status.ts";
+import { relayRow } from "../balance/rows.ts";
+import { ctSolar, type Readings } from "../balance/sums.ts";
+import {
+  BALANCE_KEYS,
+  type BalanceFigures,
+  type BalanceView,
+  balanceView,
+  UNKNOWN_BALANCE,
+} from "../balance/view.ts";
+import {
+  type ControllerStatus,
+  modeCommand,
+  modeCycle,
+  provision,
+  readStatus,
+} from "../controller/status.ts";
 import { NBSP } from "../core/format.ts";
-import { ENVOY_METERED_PATH, ENVOY_S_PATH, SOFAR_PATH } from "../core/requests.ts";
-import { toNumber } from "../core/settings.ts";
+import { type FrameNote, LOST, NOTHING } from "../core/note.ts";
+import { ENVOY_METERED_PATH, ENVOY_S_PATH, type Reply, SOFAR_PATH } from "../core/requests.ts";
+import { readKeys, type Settings, toNumber } from "../core/settings.ts";
+import type { FlowInput } from "../flow/flow.ts";
+import { inverterSolar } from "../inverters/readers.ts";
 import type { PowerRow } from "../ui/row.ts";
-import type { Figures } from "../ui/samples.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
-import type { BalanceView, Readings } from "./balance.ts";
-import { BALANCE_KEYS, balanceView, ctSolar, relayRow, UNKNOWN_BALANCE } from "./balance.ts";
 
 /** Settings the local screen reads on each status. */
-export const LOCAL_KEYS = [
+const LOCAL_KEYS = [
   ...BALANCE_KEYS,
   "gescale",
   "ct2scale",
@@ -116,7 +131,7 @@ export function localView(
   view: LocalView;
   pageHeight: number;
   switchCommand: { url: string; mode: string } | null;
-  figures: Figures;
+  figures: BalanceFigures;
 } {
   let pageHeight = LOCAL_HEIGHT;
   const relayOn = status.relaystatus === "1";
@@ -170,4 +185,112 @@ export function modeLabelName(label: string, nextMode: string): string {
   const shown = label.trim() === "?" ? "unknown" : label.trim();
   const next = modeCycle(nextMode, undefined)?.label;
   return next ? `Mode: ${shown}. Press for ${next}` : `Mode: ${shown}`;
+}
+
+/** What the local screen keeps from one reply to the next. */
+export interface LocalState {
+  view: LocalView;
+  /** The inverter's latest figure, and the good statuses left before it is asked again. */
+  solar: number;
+  solarTime: number;
+  /** What a press of the mode label sends, and the mode it asks for. */
+  switchCommand: { url: string; mode: string };
+  /** The relay code and mode label last drawn, so that a change is said once. */
+  relayShown: string | undefined;
+  switchShown: string;
+}
+
+export const INITIAL_LOCAL_STATE: LocalState = {
+  view: INITIAL_LOCAL_VIEW,
+  solar: 0,
+  solarTime: 0,
+  switchCommand: { url: modeCommand("0"), mode: "0" },
+  relayShown: undefined,
+  switchShown: "?",
+};
+
+/** One reply to the status request, drawn. */
+export interface LocalStep {
+  state: LocalState;
+  frame: FrameNote;
+  /** The inverter's request, when one is due. */
+  ask: string | null;
+  /** The figures of a good status, for the trends. */
+  figures: BalanceFigures | null;
+  /** The status drawn; null for nothing or a reply of another kind. */
+  status: ControllerStatus | null;
+  /** What the flow picture draws from a good status. */
+  flow: FlowInput | null;
+}
+
+const unchanged = (state: LocalState, frame: FrameNote): LocalStep => ({
+  state,
+  frame,
+  ask: null,
+  figures: null,
+  status: null,
+  flow: null,
+});
+
+/**
+ * A status reply (or nothing) and the screen's state in: the next state, what the frame is told
+ * and what is asked next out. A controller's status may also provision the cloud account's
+ * settings, which `settings` takes.
+ */
+export function localStep(
+  state: LocalState,
+  data: Reply,
+  settings: Settings,
+  weatherText: string,
+): LocalStep {
+  if (data === undefined) return unchanged(state, LOST);
+  if (typeof data === "string") return unchanged(state, NOTHING);
+  const st = readStatus(data);
+  provision(data, settings);
+  const s = readKeys(settings, LOCAL_KEYS);
+  const readings = localReadings(st, s, state.solar);
+  const countdown = inverterCountdown(state.solarTime, s.solarsource, s.enphasetype);
+  const next = localView(state.view, st, s, readings, weatherText);
+  // A relay or mode that changed is said once; the figures of every second never are.
+  const say: string[] = [];
+  if (state.relayShown !== undefined && st.relaystatus !== state.relayShown && next.view.relay) {
+    say.push(`Relay ${next.view.relay.value}`);
+  }
+  if (state.switchShown !== "?" && next.view.switchLabel !== state.switchShown) {
+    say.push(`Mode ${next.view.switchLabel.trim()}`);
+  }
+  return {
+    state: {
+      view: next.view,
+      solar: state.solar,
+      solarTime: countdown.solarTime,
+      switchCommand: next.switchCommand ?? state.switchCommand,
+      relayShown: st.relaystatus,
+      switchShown: next.view.switchLabel,
+    },
+    frame: { reply: "good", say, fit: next.pageHeight },
+    ask: countdown.request,
+    figures: next.figures,
+    status: st,
+    flow: {
+      readings,
+      settings: s,
+      mode: st.switchstatus,
+      boost: st.overriderunning,
+      relayOn: st.relaystatus === "1",
+      variant: "local",
+      soc: null,
+    },
+  };
+}
+
+/** An inverter reply: its solar figure, where it carries one for the source set. */
+export function solarStep(state: LocalState, data: Reply, settings: Settings): LocalState {
+  if (typeof data !== "string") return state;
+  const figure = inverterSolar(
+    data,
+    settings.get("solarsource") ?? "",
+    settings.get("enphasetype") ?? "",
+  );
+  return figure === null ? state : { ...state, solar: figure };
 }

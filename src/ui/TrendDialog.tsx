@@ -1,6 +1,8 @@
 import { effect, type ReadonlySignal, signal } from "@preact/signals";
 import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
+import { onDemand } from "../core/lazy.ts";
+import { LoadFailed } from "./LoadFailed.tsx";
 import type { SeriesData } from "./samples.ts";
 import "./dialog.css";
 
@@ -30,12 +32,18 @@ export interface Trend {
   readonly version: ReadonlySignal<number>;
 }
 
+type Body = FunctionComponent<{ trend: Trend }>;
+
+/** The dialog's inside, in a chunk of its own with the chart library, asked for as a trend opens. */
+const body = onDemand<Body>(() => import("./TrendBody.tsx").then((m) => m.default));
+
 export function createTrend(): Trend {
   const shown = signal<TrendSpec | null>(null);
   const version = signal(0);
   let opener: HTMLElement | null = null;
   return {
     open(spec, from) {
+      body.load();
       opener = from;
       shown.value = spec;
       version.value += 1;
@@ -53,11 +61,6 @@ export function createTrend(): Trend {
   };
 }
 
-type Body = FunctionComponent<{ trend: Trend }>;
-
-/** The dialog's inside, once its chunk has come: it is asked for when a trend first opens. */
-const body = signal<Body | null>(null);
-
 /** The title and the Close button, there from the start: the inside may still be loading. */
 function Head(props: { trend: Trend; close: () => void }) {
   const spec = props.trend.shown.value;
@@ -73,17 +76,10 @@ function Head(props: { trend: Trend; close: () => void }) {
 }
 
 function LazyBody(props: { trend: Trend }) {
-  const Loaded = body.value;
+  const Loaded = body.value.value;
   if (!props.trend.shown.value) return null;
-  if (!Loaded) {
-    import("./TrendBody.tsx")
-      .then((m) => {
-        body.value = m.default;
-      })
-      .catch(() => {});
-    return <p>Loading…</p>;
-  }
-  return <Loaded {...props} />;
+  if (Loaded) return <Loaded {...props} />;
+  return body.failed.value ? <LoadFailed /> : <p>Loading…</p>;
 }
 
 /**

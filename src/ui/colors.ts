@@ -1,5 +1,21 @@
 import { parseRgb, type Rgb, textOn } from "./contrast.ts";
 
+/** The platform's check of a CSS value; absent where there is no style engine (plain Node). */
+type CssCheck = { supports(property: string, value: string): boolean };
+
+/** What the colour probe needs of a page, absent in plain Node. */
+interface ProbeElement {
+  hidden: boolean;
+  style: { color: string };
+}
+interface ProbePage {
+  document?: {
+    createElement(tag: "span"): ProbeElement;
+    documentElement: { append(el: ProbeElement): void };
+  };
+  getComputedStyle?(el: ProbeElement): { color: string };
+}
+
 /** The colour styles a setting may give: only ever a colour, never a picture or other value. */
 type ColorStyle = { backgroundColor?: string; color?: string };
 
@@ -10,28 +26,31 @@ type ColorStyle = { backgroundColor?: string; color?: string };
  */
 export function colorOf(value: string | null): string {
   if (value === null || value === "") return "";
-  return globalThis.CSS?.supports("color", value) ? value : "";
+  const css = (globalThis as { CSS?: CssCheck }).CSS;
+  return css?.supports("color", value) ? value : "";
 }
 
 /** The plain row's white, which the dark page draws in its own row colour. */
 const NEUTRAL = "white";
 
 const resolved = new Map<string, Rgb | null>();
-let probe: HTMLElement | null = null;
+let probe: ProbeElement | null = null;
 
 /** A colour the platform accepts, as sRGB channels, by the browser's own reading of it. */
 export function rgbOf(colour: string): Rgb | null {
   const known = resolved.get(colour);
   if (known !== undefined) return known;
-  if (typeof document === "undefined") return null;
+  const page = globalThis as unknown as ProbePage;
+  const doc = page.document;
+  if (!doc || !page.getComputedStyle) return null;
   if (!probe) {
-    probe = document.createElement("span");
+    probe = doc.createElement("span");
     probe.hidden = true;
-    document.documentElement.append(probe);
+    doc.documentElement.append(probe);
   }
   probe.style.color = "";
   probe.style.color = colour;
-  const rgb = probe.style.color ? parseRgb(getComputedStyle(probe).color) : null;
+  const rgb = probe.style.color ? parseRgb(page.getComputedStyle(probe).color) : null;
   resolved.set(colour, rgb);
   return rgb;
 }

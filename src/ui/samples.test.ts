@@ -12,7 +12,6 @@ describe("kept samples", () => {
     expect(samples.count).toBe(3);
     expect(samples.series("solar")).toEqual({ times: [2, 3, 4], values: [20, 30, 40] });
     expect(samples.series("grid").values).toEqual([Number.NaN, 7, 8]);
-    expect(samples.series("soc").values).toEqual([Number.NaN, Number.NaN, Number.NaN]);
   });
 
   it("keep the same record once: a reply of the newest kept time adds nothing", () => {

@@ -1,9 +1,5 @@
-/** The figures a live screen keeps over time, one series each. */
-const SERIES = ["solar", "house", "avail", "grid", "ct2", "ct3", "load", "soc"] as const;
-export type Series = (typeof SERIES)[number];
-
-/** One reply's figures, in watts (`soc` in %); grid is signed, import positive. */
-export type Figures = Partial<Record<Series, number>>;
+/** One reply's figures, by the name of the series each belongs to; the screens name them. */
+type Figures<S extends string> = Partial<Record<S, number>>;
 
 /** A series in time order: ms since the epoch, and the figure (NaN where a reply lacked it). */
 export interface SeriesData {
@@ -11,13 +7,13 @@ export interface SeriesData {
   values: number[];
 }
 
-export interface Samples {
+export interface Samples<S extends string> {
   /**
    * Keeps one reply's figures; the oldest give way once the buffer is full. A reply of the same
    * time as the newest kept (the same record again) is not kept twice; false then.
    */
-  push(time: number, figures: Figures): boolean;
-  series(name: Series): SeriesData;
+  push(time: number, figures: Figures<S>): boolean;
+  series(name: S): SeriesData;
   readonly count: number;
 }
 
@@ -25,9 +21,9 @@ export interface Samples {
  * Fixed buffers, allocated once for the screen's life, so that a day of replies costs no more
  * memory than the first: `capacity` entries of every series in `names`.
  */
-export function createSamples(capacity: number, names: readonly Series[] = SERIES): Samples {
+export function createSamples<S extends string>(capacity: number, names: readonly S[]): Samples<S> {
   const times = new Float64Array(capacity);
-  const values = new Map(names.map((name) => [name, new Float64Array(capacity)]));
+  const values = new Map<S, Float64Array>(names.map((name) => [name, new Float64Array(capacity)]));
   let next = 0;
   let count = 0;
   return {

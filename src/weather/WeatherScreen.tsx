@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
-import { once, type ScreenDef } from "../core/kit.tsx";
+import { once, type ScreenDef, tellFrame } from "../core/kit.tsx";
+import { devicesNav } from "../core/nav.ts";
 import { toldWhy } from "../core/requests.ts";
-import { devicesNav } from "../groups.ts";
 import {
   hasWeatherKey,
   NO_WEATHER,
@@ -39,8 +39,7 @@ export const weatherScreen: ScreenDef = {
       }
       values.value = reading;
       why.value = "";
-      kit.replied();
-      kit.setzoom(WEATHER_HEIGHT, WEATHER_WIDTH);
+      tellFrame(kit, { reply: "good", fit: WEATHER_HEIGHT });
     });
 
     const start = () => {

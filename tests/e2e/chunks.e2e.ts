@@ -77,3 +77,54 @@ test("a trend whose chart is still loading has its name and closes", async ({ pa
   await expect(row).toBeFocused();
   release();
 });
+
+test.describe("a part whose code cannot load says so, and works once it can", () => {
+  const CASES = [
+    { name: "the help text", chunk: /\/assets\/HelpText-[\w-]+\.js$/, hash: "#help", open: null },
+    {
+      name: "the settings form",
+      chunk: /\/assets\/SettingsForm-[\w-]+\.js$/,
+      hash: "#settings",
+      open: null,
+    },
+    {
+      name: "the trend's chart",
+      chunk: /\/assets\/TrendBody-[\w-]+\.js$/,
+      hash: "#index",
+      open: /^Solar /,
+    },
+  ];
+  for (const c of CASES) {
+    test(c.name, async ({ page, sim }) => {
+      let refuse = true;
+      await page.route(c.chunk, (route) => (refuse ? route.abort() : route.continue()));
+      await openApp(page, simSettings(sim), c.hash);
+      const row = c.open ? page.getByRole("button", { name: c.open }) : null;
+      if (row) {
+        await expect(page.locator("#solar")).not.toHaveText("?");
+        await row.click();
+      }
+      await expect(
+        page.getByRole("alert").filter({ hasText: "could not be loaded" }),
+      ).toBeVisible();
+      await expect(page.getByText("Loading…")).toHaveCount(0);
+      refuse = false;
+      if (row) {
+        await page.locator("#trend-close").click();
+        await row.click();
+        await expect(page.locator("#trend-now")).not.toHaveText("");
+      } else {
+        await page.evaluate(() => {
+          location.hash = "#index";
+        });
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, c.hash);
+        await expect(page.locator(c.hash === "#help" ? ".help p" : "#save").first()).toBeVisible();
+      }
+      await expect(page.getByRole("alert").filter({ hasText: "could not be loaded" })).toHaveCount(
+        0,
+      );
+    });
+  }
+});

@@ -102,3 +102,18 @@ test("a cloud press stays pending until the screen settles", async ({ page, sim 
   await expect(relay).not.toHaveAttribute("data-press", /./, { timeout: 15_000 });
   await expect(relay).toHaveText(/ON|OFF/);
 });
+
+test("a cloud press whose write gets no answer ends unconfirmed", async ({ page, sim }) => {
+  await page.clock.install();
+  await openApp(page, simSettings(sim), "#exosite");
+  const relay = page.locator("#relaystatus");
+  await expect(relay).toHaveText(/ON|OFF/);
+  sim.cloud.faults.set({ kind: "status", status: 503, method: "POST", count: 1 });
+  await relay.click();
+  await expect(relay).toHaveAttribute("data-press", "pending");
+  // A write refused with 503 is no reply: its handler hears nothing at the 20 s timeout.
+  for (let i = 0; i < 21; i++) await page.clock.fastForward(1_000);
+  await expect(relay).toHaveAttribute("data-press", "unconfirmed");
+  for (let i = 0; i < 3; i++) await page.clock.fastForward(1_000);
+  await expect(relay).not.toHaveAttribute("data-press", /./);
+});

@@ -275,6 +275,8 @@ test("a rejected token shows the error block for the life of the screen", async 
   await page.clock.install();
   await openApp(page, { ...ownAccount(s), cik: "expired-token" }, "#msums");
   await expect(page.locator("#nav-month")).toBeVisible();
+  // The screen's code comes before its request goes out: the clock runs from the request on.
+  await expect.poll(() => cloudRequests(s).length).toBe(1);
   await page.clock.runFor(19_000);
   await expect(page.locator("#errorblock")).toBeHidden();
   await page.clock.runFor(1_500);

@@ -1,11 +1,10 @@
+import { isLoopbackHost } from "../../core/hosts.ts";
 import type { Http, HttpRequest, HttpTransfer } from "./definitions.ts";
 import { isSendableUrl, silentTransfer } from "./guard.ts";
 
 /** What a secure page says of a plain-HTTP device, and what to do instead. */
 export const MIXED_CONTENT =
   "This browser blocks plain-HTTP devices from a secure page: use the Android or iOS app, or open the app from http:// on your home network";
-
-const LOOPBACK_NAME = /^(?:localhost|.+\.localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
 
 /**
  * Mixed content: a page served over HTTPS may not read plain HTTP, loopback excepted. The browser
@@ -15,7 +14,8 @@ export function mixedContent(url: string, pageProtocol: string): boolean {
   if (pageProtocol !== "https:") return false;
   try {
     const parsed = new URL(url);
-    return parsed.protocol === "http:" && !LOOPBACK_NAME.test(parsed.hostname);
+    // A browser resolves every name under .localhost to loopback itself.
+    return parsed.protocol === "http:" && !isLoopbackHost(parsed.host, true);
   } catch {
     return false;
   }

@@ -2,8 +2,7 @@ import { computed, type ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { LivePowerRowView, type RowTrend, TrendHint, ValueRow } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
-import type { Series } from "../ui/samples.ts";
-import type { BalanceView } from "./balance.ts";
+import type { BalanceSeries, BalanceView } from "./view.ts";
 
 const UNKNOWN_AVAIL: PowerRow = {
   image: "a_power.png",
@@ -42,13 +41,13 @@ export function BalanceRows(props: {
   classes: { grid: string; ct: string; lp: string };
   beforeLoad?: ComponentChildren;
   /** Opens the trend of a series; rows open none without it. */
-  trend?: (series: Series, name: string, opener: HTMLElement) => void;
+  trend?: (series: BalanceSeries, name: string, opener: HTMLElement) => void;
 }) {
   const { parts, classes, trend } = props;
-  const opens = (series: Series, name: string): RowTrend | undefined =>
+  const opens = (series: BalanceSeries, name: string): RowTrend | undefined =>
     trend && { name, open: (opener) => trend(series, name, opener) };
   type PowerPart = "avail" | "grid" | "ct2" | "ct3" | "lp";
-  const live = (id: string, row: PowerPart, series: Series, name: string, cls = "") => (
+  const live = (id: string, row: PowerPart, series: BalanceSeries, name: string, cls = "") => (
     <LivePowerRowView
       id={id}
       row={parts[row]}

@@ -9,7 +9,7 @@ import {
   readWeather,
   weatherUrl,
   weatherWhy,
-} from "./reader.ts";
+} from "../weather/reader.ts";
 
 const WEATHER_PERIOD_MS = 1200000;
 

@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  availRow,
-  type BalanceSettings,
-  computeBalance,
-  ctRow,
-  gridRow,
-  loadRow,
-  optionalRows,
-  type Readings,
-  relayState,
-} from "./balance.ts";
+import { drawnHeight } from "../../tests/unit/css.ts";
+import { leftOutHeight } from "./heights.ts";
+import { availRow, ctRow, gridRow, loadRow, optionalRows, relayState } from "./rows.ts";
+import { type BalanceSettings, computeBalance, type Readings } from "./sums.ts";
 
 const readings = (r: Partial<Readings>): Readings => ({
   ge: 0,
@@ -155,22 +148,44 @@ describe("rows", () => {
   });
 
   it("solar source CT3 with CT2 as HP: CT2 row shows HP, CT3 row is left out", () => {
-    const { rows, saved } = optionalRows(
-      readings({ ct2: 400, ct3: 2000 }),
-      { sg: "yes", ct2: "HP", ct3: "Solar", solarsource: "CT3", kivolimage: "Immersion" },
-      "local",
-    );
+    const rows = optionalRows(readings({ ct2: 400, ct3: 2000 }), {
+      sg: "yes",
+      ct2: "HP",
+      ct3: "Solar",
+      solarsource: "CT3",
+      kivolimage: "Immersion",
+    });
     expect(rows.ct2?.image).toBe("HP.png");
     expect(rows.ct3).toBeNull();
-    expect(saved).toBe(105);
   });
 
+  // The fitting counts what the stylesheet draws: a row left out must give back the height of
+  // its own class on its own screen, or the fitted screen overflows or leaves a gap.
+  const shown = { grid: 1, ct2: 1, ct3: 1, lp: 1 };
   it.each([
-    { variant: "local", saved: 110 + 105 + 105 + 115 },
-    { variant: "cloud", saved: 4 * 105 },
-  ] as const)("every optional row left out gives back $saved on $variant", ({ variant, saved }) => {
-    const s = { sg: "no", ct2: ".", ct3: "Solar", solarsource: "CT2", kivolimage: "." };
-    expect(optionalRows(readings({}), s, variant).saved).toBe(saved);
+    { variant: "local", css: "styles.css", row: "grid", selector: ".local > .row.grid" },
+    { variant: "local", css: "styles.css", row: "ct2", selector: ".local > .row.ct" },
+    { variant: "local", css: "styles.css", row: "ct3", selector: ".local > .row.ct" },
+    { variant: "local", css: "styles.css", row: "lp", selector: ".local > .row.lp" },
+    { variant: "cloud", css: "cloud/cloud.css", row: "grid", selector: ".cloud > .row.opt" },
+    { variant: "cloud", css: "cloud/cloud.css", row: "ct2", selector: ".cloud > .row.opt" },
+    { variant: "cloud", css: "cloud/cloud.css", row: "ct3", selector: ".cloud > .row.opt" },
+    { variant: "cloud", css: "cloud/cloud.css", row: "lp", selector: ".cloud > .row.opt" },
+  ] as const)("$variant: the $row row left out gives back what $selector draws", (c) => {
+    expect(leftOutHeight({ ...shown, [c.row]: null }, c.variant)).toBe(
+      drawnHeight(c.css, c.selector),
+    );
+  });
+
+  it("rows left out together give back the sum of their heights", () => {
+    const none = { grid: null, ct2: null, ct3: null, lp: null };
+    for (const variant of ["local", "cloud"] as const) {
+      const each = (["grid", "ct2", "ct3", "lp"] as const).map((row) =>
+        leftOutHeight({ ...shown, [row]: null }, variant),
+      );
+      expect(leftOutHeight(none, variant)).toBe(each.reduce((a, b) => a + b));
+      expect(leftOutHeight(shown, variant)).toBe(0);
+    }
   });
 
   it("load row uses the icon setting", () => {

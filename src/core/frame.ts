@@ -1,0 +1,321 @@
+import { computed, type Signal, signal } from "@preact/signals";
+import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
+import type { Http } from "../platform/http/definitions.ts";
+import type { Network } from "../platform/network/definitions.ts";
+import type { WakeLock } from "../platform/wakelock/definitions.ts";
+import { ageWords } from "./age.ts";
+import { type AgeTrack, ageBadge, type LastReply } from "./badge.ts";
+import type { ScreenDef, ScreenKit } from "./kit.tsx";
+import { probe } from "./probe.ts";
+import { route } from "./requests.ts";
+import type { ScreenRuntime } from "./runtime.ts";
+import { type SettingKey, type Settings, toNumber } from "./settings.ts";
+
+/** The frame's drawn state, shared by every screen. */
+interface FrameState {
+  error: Signal<boolean>;
+  zoom: Signal<number>;
+  /** The layout height of the latest fitting, 0 before it; drawn as data-page-height. */
+  pageHeight: Signal<number>;
+  /** Host settings whose entries are blanked. */
+  blank: Signal<ReadonlySet<SettingKey>>;
+  sleepLabel: Signal<string>;
+  /** Null on screens that show no age. */
+  age: Signal<AgeTrack | null>;
+  /** Null before the first good reply. */
+  lastReply: Signal<LastReply | null>;
+  /** The time the badge counts to; moved on once a second while a badge shows. */
+  clock: Signal<number>;
+  /** What the error block names as not answering; null on screens that name none. */
+  source: Signal<ErrorSource | null>;
+  /** Since when the source has not answered: its last good reply, or the screen's start. */
+  goodAt: Signal<number>;
+}
+
+/** The device or service a screen waits for, as the error block names it. */
+interface ErrorSource {
+  /** "the Envoy" */
+  device: string;
+  /** The host as the user set it. */
+  host: string;
+  /** What to do next, a sentence. */
+  next: string;
+}
+
+const NOTHING_BLANK: ReadonlySet<SettingKey> = new Set();
+
+/** How every screen starts: unfitted, no error, nothing blanked, the lock released. */
+const START = {
+  error: false,
+  zoom: 1,
+  pageHeight: 0,
+  blank: NOTHING_BLANK,
+  sleepLabel: "Allow sleep",
+  age: null,
+  lastReply: null,
+  clock: 0,
+  source: null,
+  goodAt: 0,
+} as const;
+
+/** The user's zoom that still leaves a screen usable; a stored one outside is held to it. */
+const USER_ZOOM = { min: 0.25, max: 4 } as const;
+
+/**
+ * Zoom factor that fits a layout of `pageHeight` × `pageWidth` units to the display, times the
+ * user's zoom. iOS devices report portrait dimensions in landscape, so they are used crosswise.
+ */
+export function zoomFactor(
+  display: DisplayInfo,
+  pageHeight: number,
+  pageWidth: number,
+  zoom: number,
+): number {
+  const crosswise =
+    display.family === "ios" && (display.orientation === 90 || display.orientation === -90);
+  const heightRatio = (crosswise ? display.width : display.height) / pageHeight;
+  const widthRatio = (crosswise ? display.height : display.width) / pageWidth;
+  return Math.min(heightRatio, widthRatio) * zoom;
+}
+
+/** The factor that fits only the layout's width to the display. */
+function fitWidth(display: DisplayInfo, pageWidth: number): number {
+  const crosswise =
+    display.family === "ios" && (display.orientation === 90 || display.orientation === -90);
+  const width = crosswise ? display.height : display.width;
+  return width > 0 ? width / pageWidth : 1;
+}
+
+/** The error block's line under the spec's two: who did not answer, for how long, what to do. */
+function errorLine(
+  source: ErrorSource | null,
+  lost: boolean,
+  online: boolean,
+  quietMs: number,
+): string {
+  if (source === null || !lost) return "";
+  if (!online) return "This phone has no network. The figures come back once it is online again.";
+  return `No reply from ${source.device} at ${source.host} for ${ageWords(quietMs)}. ${source.next}`;
+}
+
+/**
+ * The host settings whose entries are blanked: of `keys`, those set to "*". Refreshed on every
+ * status, so an unchanged set is given back as it was, and the frame is not drawn again.
+ */
+function blanked(
+  current: ReadonlySet<SettingKey>,
+  keys: readonly SettingKey[],
+  settings: Settings,
+): ReadonlySet<SettingKey> {
+  const next = new Set(current);
+  for (const key of keys) {
+    if (settings.get(key) === "*") next.add(key);
+    else next.delete(key);
+  }
+  return next.size !== current.size || [...next].some((key) => !current.has(key)) ? next : current;
+}
+
+export interface FrameDeps {
+  settings: Settings;
+  display: Display;
+  wakeLock: WakeLock;
+  http: Pick<Http, "refusal">;
+  /** Absent: the device is taken to be online. */
+  network?: Network;
+  now(): number;
+  /** Writes the page's title. */
+  setTitle(title: string): void;
+}
+
+/** What the frame gives one screen: its requests and timers, and the frame's services. */
+function screenKit(
+  def: ScreenDef,
+  runtime: ScreenRuntime,
+  frame: {
+    deps: FrameDeps;
+    state: FrameState;
+    say(text: string): void;
+    isOpen(): boolean;
+    /** Wires the keep-awake button for this screen. */
+    wire(): void;
+    drawn: ScreenKit["drawn"];
+  },
+): ScreenKit {
+  const { deps, state, say } = frame;
+  const { settings } = deps;
+  const tick = () => {
+    state.clock.value = deps.now();
+  };
+  const blankNav = () => {
+    state.blank.value = blanked(state.blank.value, def.blanks ?? [], settings);
+  };
+  return {
+    settings,
+    width: def.width,
+    newAJAXCommand: runtime.engine.newAJAXCommand,
+    every: runtime.every,
+    after: runtime.after,
+    onResume: runtime.onResume,
+    now: deps.now,
+    isOpen: frame.isOpen,
+    showError: () => {
+      if (!state.error.value) say("Connection lost");
+      state.error.value = true;
+      if (!state.age.value) state.clock.value = deps.now();
+    },
+    replied: (recordTime = null) => {
+      blankNav();
+      if (state.error.value) say("Connection back");
+      state.error.value = false;
+      state.goodAt.value = deps.now();
+      if (state.age.value) {
+        const at = deps.now();
+        state.lastReply.value = { at, recordTime };
+        state.clock.value = at;
+      }
+    },
+    trackAge: (periodMs, source, path) => {
+      const refused = deps.http.refusal(route(path, settings).url);
+      state.age.value = { periodMs, source, refused };
+      tick();
+      runtime.every(1000, tick);
+      runtime.onResume(tick);
+    },
+    names: (device, host, next) => {
+      state.source.value = { device, host, next };
+    },
+    tryOut: (typed, url, timeoutMs, done) =>
+      probe(
+        { runtime, settings, refusal: deps.http.refusal, now: deps.now },
+        typed,
+        url,
+        timeoutMs,
+        done,
+      ),
+    setzoom: (pageHeight, pageWidth) => {
+      state.pageHeight.value = pageHeight;
+      const zoom = toNumber(settings.get("zoom"));
+      // A zoom setting that is not a positive number leaves the automatic fit alone.
+      const user =
+        Number.isFinite(zoom) && zoom > 0
+          ? Math.min(USER_ZOOM.max, Math.max(USER_ZOOM.min, zoom))
+          : 1;
+      state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, user);
+    },
+    setupSleep: frame.wire,
+    announce: say,
+    drawn: frame.drawn,
+  };
+}
+
+/** One screen's hold on the frame: its kit, and what ending it gives back. */
+export interface FrameSession {
+  kit: ScreenKit;
+  end(): void;
+}
+
+/**
+ * The frame every screen is drawn in, and the services it gives a screen's code: the error
+ * block, fitting, blanking of absent devices and keep-awake. One frame serves the app's life;
+ * each screen opens a session on it.
+ */
+export function createFrame(deps: FrameDeps) {
+  const { wakeLock } = deps;
+  const state: FrameState = {
+    error: signal<boolean>(START.error),
+    zoom: signal<number>(START.zoom),
+    pageHeight: signal<number>(START.pageHeight),
+    blank: signal<ReadonlySet<SettingKey>>(START.blank),
+    sleepLabel: signal<string>(START.sleepLabel),
+    age: signal<AgeTrack | null>(START.age),
+    lastReply: signal<LastReply | null>(START.lastReply),
+    clock: signal<number>(START.clock),
+    source: signal<ErrorSource | null>(START.source),
+    goodAt: signal<number>(START.goodAt),
+  };
+  // The network outlives screens: it is not reset with them.
+  const online = signal(deps.network?.online() ?? true);
+  deps.network?.onChange((value) => {
+    online.value = value;
+  });
+  // The open screen's keep-awake state; null once it ended. Whose it is also tells whether a
+  // screen is still the open one.
+  let sleep: { wired: boolean; wanted: boolean } | null = null;
+
+  // One polite live region for one-off events; the figures of every second are never in it.
+  const announce = signal("");
+  const say = (text: string) => {
+    // The same words again must be heard again: the region is emptied first.
+    announce.value = "";
+    void Promise.resolve().then(() => {
+      announce.value = text;
+    });
+  };
+  const badge = ageBadge(
+    {
+      track: state.age,
+      lastReply: state.lastReply,
+      clock: state.clock,
+      lost: state.error,
+      online,
+    },
+    say,
+  );
+  const age = badge.age;
+  const errorText = computed(() =>
+    errorLine(
+      state.source.value,
+      state.error.value,
+      online.value,
+      state.clock.value - state.goodAt.value,
+    ),
+  );
+
+  const toggleSleep = async () => {
+    const held = sleep;
+    if (!held?.wired) return;
+    held.wanted = !held.wanted;
+    state.sleepLabel.value = held.wanted ? "Stay Awake" : "Allow Sleep";
+    if (held.wanted) await wakeLock.acquire();
+    else await wakeLock.release();
+  };
+
+  const open = (def: ScreenDef, runtime: ScreenRuntime): FrameSession => {
+    for (const key of Object.keys(START) as (keyof FrameState)[]) {
+      (state[key] as Signal<unknown>).value = START[key];
+    }
+    const mine = { wired: false, wanted: false };
+    sleep = mine;
+    announce.value = "";
+    deps.setTitle(`Kivo · ${def.title}`);
+    badge.reset();
+    // Until the first fitting the page is drawn at factor 1, unless that runs off a narrow display.
+    state.zoom.value = Math.min(1, fitWidth(deps.display.read(), def.width));
+    state.goodAt.value = deps.now();
+    const kit = screenKit(def, runtime, {
+      deps,
+      state,
+      say,
+      isOpen: () => sleep === mine,
+      wire: () => {
+        mine.wired = true;
+      },
+      drawn: { zoom: state.zoom, age },
+    });
+    return {
+      kit,
+      end: () => {
+        if (sleep === mine) sleep = null;
+        mine.wired = false;
+        if (mine.wanted) void wakeLock.release();
+      },
+    };
+  };
+
+  // The frame draws the badge's place once; the badge itself follows the figures' age.
+  const aged = computed(() => state.age.value !== null);
+
+  return { state, age, aged, errorLine: errorText, announce, open, toggleSleep };
+}
+
+export type Frame = ReturnType<typeof createFrame>;

@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { signal } from "@preact/signals";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { mount, settle } from "../../tests/unit/dom.ts";
+import { LivePowerRowView, ValueRow } from "./Rows.tsx";
+import type { PowerRow } from "./row.ts";
+
+const row = (r: Partial<PowerRow> = {}): PowerRow => ({
+  image: "Import.png",
+  value: "250",
+  unit: "Watts",
+  color: null,
+  background: null,
+  ...r,
+});
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+
+beforeAll(() => {
+  // jsdom has no style engine: colours are what a browser would accept, and nothing else.
+  const css = { supports: (_: string, v: string) => /^(?:#[0-9a-f]{3,6}|[a-z]+)$/.test(v) };
+  (globalThis as { CSS?: unknown }).CSS = css;
+});
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("a live power row", () => {
+  it("writes its figure, unit, colours and picture in place, without drawing the row again", async () => {
+    const value = signal<PowerRow | null>(row());
+    mount(<LivePowerRowView id="grid" row={value} />);
+    await settle();
+    const drawn = el("grid");
+    expect(drawn.querySelector(".value")?.textContent).toBe("250");
+    expect(drawn.querySelector("img")?.getAttribute("src")).toBe("images/Import.png");
+    expect(drawn.querySelector("img")?.alt).toBe("Grid import");
+    value.value = row({ image: "Export.png", value: "75", color: "lime", background: "orange" });
+    await settle();
+    expect(el("grid")).toBe(drawn);
+    expect(drawn.querySelector(".value")?.textContent).toBe("75");
+    expect((drawn.querySelector(".value") as HTMLElement).style.color).toBe("lime");
+    expect(drawn.style.backgroundColor).toBe("orange");
+    expect(drawn.querySelector("img")?.getAttribute("src")).toBe("images/Export.png");
+    expect(drawn.querySelector("img")?.alt).toBe("Grid export");
+  });
+
+  it("applies only what is a colour: a setting cannot make the row load anything", async () => {
+    const value = signal<PowerRow | null>(row({ background: "url(https://x.test/a.png)" }));
+    mount(<LivePowerRowView id="grid" row={value} />);
+    await settle();
+    expect(el("grid").style.backgroundColor).toBe("");
+    expect(el("grid").getAttribute("style") ?? "").not.toContain("url");
+  });
+
+  it.each([
+    { from: row(), to: null, empty: true, picture: false },
+    { from: null, to: row(), empty: false, picture: true },
+    { from: row(), to: row({ image: "HT.png" }), empty: false, picture: true },
+    { from: row(), to: row({ image: "CT2.png" }), empty: false, picture: false },
+  ])("comes and goes: $from.image → $to.image", async ({ from, to, empty, picture }) => {
+    const value = signal<PowerRow | null>(from);
+    mount(<LivePowerRowView id="ct2" row={value} />);
+    await settle();
+    value.value = to;
+    await settle();
+    expect(el("ct2").classList.contains("empty")).toBe(empty);
+    // A role with no picture of its own draws none, not a broken image.
+    expect(el("ct2").querySelector("img") !== null).toBe(picture);
+    if (to) expect(el("ct2").querySelector(".value")?.textContent).toBe(to.value);
+  });
+
+  it("gives its figure the id it is asked for", async () => {
+    mount(<LivePowerRowView id="availpowerb" valueId="availpower" row={signal(row())} />);
+    await settle();
+    expect(el("availpower").textContent).toBe("250");
+    expect(el("availpower").parentElement?.id).toBe("availpowerb");
+  });
+});
+
+describe("a row that opens a trend", () => {
+  it.each([
+    ["a click", (e: HTMLElement) => e.click()],
+    ["Enter", (e: HTMLElement) => e.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }))],
+    ["Space", (e: HTMLElement) => e.dispatchEvent(new KeyboardEvent("keydown", { key: " " }))],
+  ])("opens it on %s, with itself as the opener", async (_, press) => {
+    const open = vi.fn();
+    mount(
+      <ValueRow
+        image="Solar.png"
+        valueId="solar"
+        value="302"
+        unit="Watts"
+        trend={{ name: "Solar", open }}
+      />,
+    );
+    await settle();
+    const control = el("solar").parentElement as HTMLElement;
+    expect(control.getAttribute("role")).toBe("button");
+    expect(control.tabIndex).toBe(0);
+    press(control);
+    expect(open).toHaveBeenCalledWith(control);
+  });
+
+  it("ignores other keys, and a row without a trend is no control", async () => {
+    const open = vi.fn();
+    mount(
+      <>
+        <ValueRow
+          image="Solar.png"
+          valueId="solar"
+          value="302"
+          unit="Watts"
+          trend={{ name: "Solar", open }}
+        />
+        <ValueRow image="house.png" valueId="houseload" value={signal("40")} unit="Watts" />
+      </>,
+    );
+    await settle();
+    el("solar").parentElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "a" }));
+    expect(open).not.toHaveBeenCalled();
+    expect(el("houseload").parentElement?.getAttribute("role")).toBeNull();
+    expect(el("houseload").textContent).toBe("40");
+  });
+});
