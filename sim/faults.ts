@@ -112,6 +112,8 @@ export interface Stats {
   /** Device requests received and not yet answered or dropped. */
   inFlight: number;
   maxInFlight: number;
+  /** CORS preflights (OPTIONS) received: a browser that keeps its preflight sends one, not one a read. */
+  preflights: number;
 }
 
 /**
@@ -124,6 +126,7 @@ export class ConnectionCounter {
   #requests = 0;
   #inFlight = 0;
   #maxInFlight = 0;
+  #preflights = 0;
   #seen = new WeakSet<Socket>();
 
   /** Call on each device request; the returned function ends it (safe to call twice). */
@@ -147,6 +150,10 @@ export class ConnectionCounter {
     };
   }
 
+  preflight(): void {
+    this.#preflights++;
+  }
+
   stats(): Stats {
     return {
       open: this.#open,
@@ -154,12 +161,14 @@ export class ConnectionCounter {
       requests: this.#requests,
       inFlight: this.#inFlight,
       maxInFlight: this.#maxInFlight,
+      preflights: this.#preflights,
     };
   }
 
   /** Zeroes the request count; the maxima restart from what is open now. */
   reset(): void {
     this.#requests = 0;
+    this.#preflights = 0;
     this.#maxOpen = this.#open;
     this.#maxInFlight = this.#inFlight;
   }

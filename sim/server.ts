@@ -176,6 +176,7 @@ export async function startDevice(
     const cors = corsFor(pages, req.headers.origin);
     for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
     if (method === "OPTIONS") {
+      counter.preflight();
       const headers: Record<string, string> = { "Content-Length": "0" };
       const allowed = "Access-Control-Allow-Origin" in cors;
       if (allowed && req.headers["access-control-request-private-network"]) {

@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { earlyRequest, sendWithEarly } from "./core/early.ts";
 import { FrameView } from "./core/FrameView.tsx";
 import { createFrame } from "./core/frame.ts";
 import type { ScreenDef, ScreenInstance } from "./core/kit.tsx";
@@ -14,6 +15,17 @@ import "./styles.css";
 
 /** Builds everything once and runs one screen at a time. */
 export async function startApp(platform: Platform, root: HTMLElement) {
+  const names = SCREENS.map((def) => def.name);
+  // The opening screen's first request goes out before the secrets are read and the frame and
+  // screen are built, which on a slow phone take longer than the request; the screen's own first
+  // ask then takes it up.
+  const opening = SCREENS.find((d) => d.name === screenFromHash(location.hash, names));
+  const plain = { get: (key: string) => platform.store.get(key) ?? undefined, set() {} };
+  const send = sendWithEarly(
+    platform.http.send,
+    earlyRequest(opening?.early, plain),
+    platform.time.now,
+  );
   const settings = await createSettings(platform.store, platform.secure);
   followTheme(() => settings.get("theme"));
   const frame = createFrame({
@@ -27,7 +39,6 @@ export async function startApp(platform: Platform, root: HTMLElement) {
       document.title = title;
     },
   });
-  const names = SCREENS.map((def) => def.name);
   let end = () => {};
   let opened = false;
   // The active data screen's runtime, which stands still while nobody can see the app.
@@ -45,7 +56,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     applyTheme();
     const runtime = createRuntime({
       settings,
-      send: platform.http.send,
+      send,
       parseXml,
       ...platform.time,
     });

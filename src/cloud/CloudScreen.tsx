@@ -22,6 +22,7 @@ import { createSamples, joined, type Samples, type SeriesData } from "../ui/samp
 import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
 import {
   CLOUD_KEYS,
+  CLOUD_PERIOD_MS,
   CLOUD_SERIES,
   type CloudFigures,
   type CloudSeries,
@@ -50,7 +51,6 @@ import "./cloud.css";
 import { CLOUD_DEVICE, CLOUD_NEXT } from "./defs.ts";
 
 const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
-const CLOUD_PERIOD_MS = 5000;
 const DAY_MS = 24 * 3600 * 1000;
 const HISTORY_UNAVAILABLE = "History not available";
 

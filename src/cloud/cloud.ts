@@ -17,6 +17,9 @@ import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
 import { DEFAULT_CONTROL, DEFAULT_INPUTS, modeWrite, relayWrite } from "./control.ts";
 import { type CloudValues, readCloud } from "./replies.ts";
 
+/** The cloud read's period. */
+export const CLOUD_PERIOD_MS = 5000;
+
 /** Settings the cloud screen reads on each reply: those of the balance, no more. */
 export const CLOUD_KEYS = BALANCE_KEYS;
 export type CloudSettings = BalanceKeys;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type AgeInput, ageOf, ageWords } from "./age.ts";
+import { type AgeInput, ageOf, ageWords, nextAgeChange } from "./age.ts";
 
 const T = 1_700_000_000_000;
 const base: AgeInput = {
@@ -108,5 +108,30 @@ describe("data age", () => {
     [-5000, "0 s"],
   ])("%i ms reads %s", (ms, words) => {
     expect(ageWords(ms)).toBe(words);
+  });
+});
+
+describe("when the badge next changes on its own", () => {
+  // Every moment where the words change, found by stepping a millisecond at a time, must be
+  // the one `nextAgeChange` names, and nothing changes before it.
+  it.each([
+    { why: "fresh, then aging", input: { lastGood: T - 300 } },
+    { why: "counting seconds", input: { lastGood: T - 5_400, lost: true } },
+    { why: "counting minutes", input: { lastGood: T - 61_000 * 3 } },
+    { why: "a record turning stale", input: { lastGood: T - 200, recordTime: T - 119_500 } },
+    { why: "a stale record counting on", input: { lastGood: T - 200, recordTime: T - 125_250 } },
+  ])("$why", ({ input }) => {
+    const at = { ...base, ...input };
+    const next = nextAgeChange(at);
+    expect(next).not.toBeNull();
+    const words = (now: number) => JSON.stringify(ageOf({ ...at, now }));
+    const first = words(T);
+    let changed = T + 1;
+    while (words(changed) === first && changed < T + 4 * 3_600_000) changed++;
+    expect(next).toBe(changed);
+  });
+
+  it("names no moment before the first reply", () => {
+    expect(nextAgeChange({ ...base, lastGood: null })).toBeNull();
   });
 });

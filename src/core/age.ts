@@ -54,3 +54,28 @@ export function ageOf(a: AgeInput): { state: AgeState; text: string } {
     text: a.lost ? `No reply for ${ageWords(age)}` : `${ageWords(age)} ago`,
   };
 }
+
+/** How long after `ms` its words (`ageWords`) next change. */
+export function untilWordsChange(ms: number): number {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const minutes = Math.floor(seconds / 60);
+  const hours = Math.floor(minutes / 60);
+  const step = seconds < 60 ? 1000 : minutes < 60 ? 60_000 : hours < 48 ? 3_600_000 : 86_400_000;
+  return (Math.floor(Math.max(0, ms) / step) + 1) * step - ms;
+}
+
+/**
+ * When the badge's state or text next changes with time alone (no reply, no error), or null when
+ * it stands until something happens: the badge needs no clock between those moments.
+ */
+export function nextAgeChange(a: AgeInput): number | null {
+  if (a.lastGood === null) return null;
+  const age = a.now - a.lastGood;
+  const staleIn =
+    a.recordTime === null ? Number.POSITIVE_INFINITY : a.recordTime + STALE_RECORD_MS + 1 - a.now;
+  if (staleIn <= 0 && a.recordTime !== null) {
+    return a.now + untilWordsChange(a.now - a.recordTime);
+  }
+  const wordsIn = age <= 2 * a.periodMs ? 2 * a.periodMs + 1 - age : untilWordsChange(age);
+  return a.now + Math.min(staleIn, wordsIn);
+}

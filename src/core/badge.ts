@@ -1,5 +1,5 @@
 import { computed, effect, type ReadonlySignal } from "@preact/signals";
-import { type AgeState, ageOf } from "./age.ts";
+import { type AgeInput, type AgeState, ageOf, nextAgeChange } from "./age.ts";
 
 /** What the age badge of a screen waits for; fixed for the screen's life. */
 export interface AgeTrack {
@@ -16,8 +16,8 @@ export interface LastReply {
 
 /**
  * The header's age badge: its state and words from the last good reply and the clock, or null on
- * a screen that shows no age. The clock moves every second; what reads the badge redraws only
- * when its words change. A change to or from `stale` is said once, never the counting on.
+ * a screen that shows no age. The clock moves with each reply and when the words would change
+ * (`nextChange`); what reads the badge redraws only when its words change. A change to or from `stale` is said once, never the counting on.
  */
 export function ageBadge(
   from: {
@@ -30,11 +30,11 @@ export function ageBadge(
   say: (text: string) => void,
 ) {
   let shown: { state: AgeState; text: string } | null = null;
-  const age = computed(() => {
+  const input = (): AgeInput | null => {
     const track = from.track.value;
     if (track === null) return null;
     const last = from.lastReply.value;
-    const next = ageOf({
+    return {
       ...track,
       refused: last === null ? track.refused : null,
       lastGood: last?.at ?? null,
@@ -42,7 +42,12 @@ export function ageBadge(
       now: from.clock.value,
       lost: from.lost.value,
       offline: !from.online.value,
-    });
+    };
+  };
+  const age = computed(() => {
+    const now = input();
+    if (now === null) return null;
+    const next = ageOf(now);
     if (shown?.state !== next.state || shown.text !== next.text) shown = next;
     return shown;
   });
@@ -57,6 +62,11 @@ export function ageBadge(
   });
   return {
     age,
+    /** When the words next change with time alone; null: not until something happens. */
+    nextChange() {
+      const now = input();
+      return now === null ? null : nextAgeChange(now);
+    },
     /** A new screen: nothing said of the last one's age. */
     reset() {
       lastState = null;

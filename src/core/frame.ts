@@ -1,9 +1,9 @@
-import { computed, type Signal, signal } from "@preact/signals";
+import { batch, computed, effect, type Signal, signal } from "@preact/signals";
 import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
 import type { Http } from "../platform/http/definitions.ts";
 import type { Network } from "../platform/network/definitions.ts";
 import type { WakeLock } from "../platform/wakelock/definitions.ts";
-import { ageWords } from "./age.ts";
+import { ageWords, untilWordsChange } from "./age.ts";
 import { type AgeTrack, ageBadge, type LastReply } from "./badge.ts";
 import type { ScreenDef, ScreenKit } from "./kit.tsx";
 import { probe } from "./probe.ts";
@@ -139,6 +139,8 @@ function screenKit(
     /** Wires the keep-awake button for this screen. */
     wire(): void;
     drawn: ScreenKit["drawn"];
+    /** Moves the badge's clock on whenever its words or the error line's would change. */
+    wakeBadge(): void;
   },
 ): ScreenKit {
   const { deps, state, say } = frame;
@@ -170,15 +172,17 @@ function screenKit(
       state.goodAt.value = deps.now();
       if (state.age.value) {
         const at = deps.now();
-        state.lastReply.value = { at, recordTime };
-        state.clock.value = at;
+        batch(() => {
+          state.lastReply.value = { at, recordTime };
+          state.clock.value = at;
+        });
       }
     },
     trackAge: (periodMs, source, path) => {
       const refused = deps.http.refusal(route(path, settings).url);
       state.age.value = { periodMs, source, refused };
       tick();
-      runtime.every(1000, tick);
+      frame.wakeBadge();
       runtime.onResume(tick);
     },
     names: (device, host, next) => {
@@ -262,6 +266,25 @@ export function createFrame(deps: FrameDeps) {
     say,
   );
   const age = badge.age;
+  /** When the badge's or the error line's words next change with time alone; null: never. */
+  const nextChange = (): number | null => {
+    const due = badge.nextChange();
+    if (state.source.value === null || !state.error.value || !online.value) return due;
+    const quiet = state.clock.value - state.goodAt.value;
+    const line = state.clock.value + untilWordsChange(quiet);
+    return due === null ? line : Math.min(due, line);
+  };
+  // No clock of its own: the badge (and the error line under it) wakes only at the moment its
+  // words would change, which while replies keep coming is never.
+  const wakeBadge = (runtime: ScreenRuntime) => {
+    const wake = runtime.alarm(() => {
+      state.clock.value = deps.now();
+    });
+    return effect(() => {
+      const due = nextChange();
+      wake(due === null ? null : Math.max(0, due - deps.now()));
+    });
+  };
   const errorText = computed(() =>
     errorLine(
       state.source.value,
@@ -286,6 +309,7 @@ export function createFrame(deps: FrameDeps) {
     }
     const mine = { wired: false, wanted: false };
     sleep = mine;
+    let stopBadge = () => {};
     announce.value = "";
     deps.setTitle(`Kivo · ${def.title}`);
     badge.reset();
@@ -301,11 +325,16 @@ export function createFrame(deps: FrameDeps) {
         mine.wired = true;
       },
       drawn: { zoom: state.zoom, age },
+      wakeBadge: () => {
+        stopBadge();
+        stopBadge = wakeBadge(runtime);
+      },
     });
     return {
       kit,
       end: () => {
         if (sleep === mine) sleep = null;
+        stopBadge();
         mine.wired = false;
         if (mine.wanted) void wakeLock.release();
       },

@@ -89,6 +89,11 @@ export interface ScreenDef extends NavScreen {
   readonly seeds: "all" | readonly SettingKey[];
   /** Host settings whose entries `blankNav` refreshes. */
   readonly blanks?: readonly SettingKey[];
+  /**
+   * The path the screen asks for first, where it needs no secret and nothing but the stored
+   * settings to route it: sent before the screen is built when the app opens on it.
+   */
+  readonly early?: string;
   /** Where the header logo leads; the first screen of the registry when omitted. */
   readonly logo?: string;
   /** Makes the screen; a screen whose code loads on first open gives a promise of it. */

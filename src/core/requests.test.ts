@@ -288,3 +288,125 @@ describe("request engine", () => {
     expect(sent).toHaveLength(1);
   });
 });
+
+describe("the poll loop's wakeups", () => {
+  it("sleeps while nothing is outstanding and hands a reply over on the grid it started on", () => {
+    const { engine, complete } = setup();
+    const handler = vi.fn();
+    engine.start();
+    vi.advanceTimersByTime(1_000);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(250);
+    engine.newAJAXCommand("qor.xml", handler);
+    complete(0, 200, "<s/>");
+    vi.advanceTimersByTime(49);
+    expect(handler).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(handler).toHaveBeenCalledOnce();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps a pass a period while a reply is awaited, and stops once it is handed over", () => {
+    const { engine, complete } = setup();
+    const handler = vi.fn();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", handler);
+    const passes = vi.spyOn(engine, "pollAJAX");
+    vi.advanceTimersByTime(1_000);
+    expect(passes).toHaveBeenCalledTimes(10);
+    complete(0, 200, "<s/>");
+    vi.advanceTimersByTime(1_000);
+    expect(passes).toHaveBeenCalledTimes(11);
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
+  it("a request sent by a handler is looked at one period after that pass", () => {
+    const { engine, complete } = setup();
+    const second = vi.fn();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", () => engine.newAJAXCommand("qor.xml", second));
+    complete(0, 200, "<s/>");
+    vi.advanceTimersByTime(100);
+    complete(1, 200, "<s/>");
+    vi.advanceTimersByTime(99);
+    expect(second).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(second).toHaveBeenCalledOnce();
+  });
+
+  it("starts a fresh grid after being abandoned", () => {
+    const { engine, complete } = setup();
+    const handler = vi.fn();
+    engine.start();
+    vi.advanceTimersByTime(30);
+    engine.abandon();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", handler);
+    complete(0, 200, "<s/>");
+    vi.advanceTimersByTime(99);
+    expect(handler).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(handler).toHaveBeenCalledOnce();
+  });
+});
+
+describe("a reply read as it arrives", () => {
+  function arriving() {
+    const landed: (() => void)[] = [];
+    const transfers: { done: boolean; status: number; text: string; aborted: boolean }[] = [];
+    const parsed: string[] = [];
+    const engine = createRequestEngine({
+      settings: settingsOf({ qorip: "kivo.local" }),
+      send() {
+        const t = {
+          done: false,
+          status: 0,
+          text: "",
+          aborted: false,
+          abort() {
+            t.aborted = true;
+          },
+          whenDone: (fn: () => void) => landed.push(fn),
+        };
+        transfers.push(t);
+        return t;
+      },
+      parseXml: (text) => {
+        parsed.push(text);
+        return ROOT;
+      },
+      ...createTime(),
+    });
+    const arrive = (i: number, status: number, text: string) => {
+      Object.assign(transfers[i] ?? {}, { done: true, status, text });
+      landed[i]?.();
+    };
+    return { engine, arrive, parsed, transfers };
+  }
+
+  it("is parsed when its body is in and handed over at the pass, parsed once", () => {
+    const { engine, arrive, parsed } = arriving();
+    const handler = vi.fn();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", handler);
+    vi.advanceTimersByTime(40);
+    arrive(0, 200, "<s/>");
+    expect(parsed).toEqual(["<s/>"]);
+    expect(handler).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(60);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(ROOT);
+    expect(parsed).toHaveLength(1);
+  });
+
+  it.each([
+    ["a failed status", 500, false],
+    ["an abandoned request", 200, true],
+  ])("is not parsed for %s", (_case, status, abandon) => {
+    const { engine, arrive, parsed } = arriving();
+    engine.start();
+    engine.newAJAXCommand("qor.xml", vi.fn());
+    if (abandon) engine.abandon();
+    arrive(0, status, "<s/>");
+    expect(parsed).toEqual([]);
+  });
+});

@@ -51,9 +51,12 @@ interface RequestRecord {
   ajaxReq: HttpTransfer | null;
   response: ReplyKind;
   lastCalled: number;
+  /** The reply read when its body arrived; handed over at the next pass. */
+  reply?: { data: Reply };
 }
 
-const timeOutMS = 20000;
+/** A request with no good reply is given up after this long, its handler told. */
+export const timeOutMS = 20000;
 const POLL_MS = 100;
 /** `ajaxList` holds at most this many records. */
 const MAX_PENDING = 3;
@@ -103,7 +106,10 @@ export interface RequestEngine {
   newAJAXCommand(url: string, container: Handler, data?: string): boolean;
   pollAJAX(): void;
   readonly ajaxList: readonly RequestRecord[];
-  /** Starts the poll loop; its first pass runs one poll period later. */
+  /**
+   * Starts the poll loop on a grid of poll periods from now. A pass runs only while a request is
+   * outstanding: the first on the grid after it was sent, then one a period until none is left.
+   */
   start(): void;
   /**
    * Stops the poll loop and drops every pending request, its transfer aborted and its handler never
@@ -118,6 +124,20 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
   const ajaxList: RequestRecord[] = [];
   let timer: TimerId | null = null;
   let disposed = false;
+  /** The poll grid's origin while the loop runs; null while stopped. */
+  let origin: number | null = null;
+  let inPass = false;
+
+  // Idle, the loop sleeps; a request wakes it at the next grid point, the moment the pass that
+  // ran every period would have seen it.
+  const schedule = () => {
+    if (timer !== null || origin === null || disposed || inPass || ajaxList.length === 0) return;
+    const now = deps.now();
+    // A clock set back starts the grid again.
+    if (now < origin) origin = now;
+    const wait = POLL_MS - ((now - origin) % POLL_MS);
+    timer = deps.setTimeout(() => engine.pollAJAX(), wait);
+  };
 
   const release = (record: RequestRecord) => {
     record.ajaxReq?.abort();
@@ -138,6 +158,14 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
   const replyOf = (record: RequestRecord, text: string): Reply => {
     if (record.response === "text") return text === "" ? "blank" : text;
     return deps.parseXml(text) ?? undefined;
+  };
+
+  /** Reads a good reply as soon as its body is in, off the pass that hands it over. */
+  const readOnArrival = (record: RequestRecord, req: HttpTransfer) => {
+    req.whenDone?.(() => {
+      if (disposed || record.ajaxReq !== req || !req.done || req.status !== 200) return;
+      record.reply = { data: replyOf(record, req.text) };
+    });
   };
 
   const engine: RequestEngine = {
@@ -162,12 +190,22 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
         headers,
         ...(data === undefined ? {} : { body: data }),
       });
-      ajaxList.push({ url: routed.url, container, ajaxReq, response: kind, lastCalled });
+      const record: RequestRecord = {
+        url: routed.url,
+        container,
+        ajaxReq,
+        response: kind,
+        lastCalled,
+      };
+      ajaxList.push(record);
+      readOnArrival(record, ajaxReq);
+      schedule();
       return true;
     },
     pollAJAX() {
       timer = null;
       if (disposed) return;
+      inPass = true;
       const now = deps.now();
       const n = ajaxList.length;
       for (let i = 0; i < n && !disposed; i++) {
@@ -175,7 +213,7 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
         if (!record) continue;
         const req = record.ajaxReq;
         if (req?.done && req.status === 200) {
-          const reply = replyOf(record, req.text);
+          const reply = record.reply ? record.reply.data : replyOf(record, req.text);
           release(record);
           deliver(record, reply);
         } else if (now - record.lastCalled > timeout) {
@@ -186,14 +224,18 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
           ajaxList.push(record);
         }
       }
-      if (!disposed) timer = deps.setTimeout(() => engine.pollAJAX(), POLL_MS);
+      inPass = false;
+      schedule();
     },
     start() {
-      if (timer === null && !disposed) timer = deps.setTimeout(() => engine.pollAJAX(), POLL_MS);
+      if (origin !== null || disposed) return;
+      origin = deps.now();
+      schedule();
     },
     abandon() {
       if (timer !== null) deps.clearTimeout(timer);
       timer = null;
+      origin = null;
       for (const record of ajaxList.splice(0)) release(record);
     },
     dispose() {

@@ -15,6 +15,11 @@ export interface ScreenRuntime {
   every(ms: number, fn: () => void): void;
   /** Runs `fn` once, `ms` from now, unless the screen ends first. */
   after(ms: number, fn: () => void): void;
+  /**
+   * A one-shot timer for `fn`, set again by each call (`ms` from now; null: off). It is off while
+   * the screen is paused and after it ends.
+   */
+  alarm(fn: () => void): (ms: number | null) => void;
   /** Runs `fn` each time the screen comes back from a pause. */
   onResume(fn: () => void): void;
   /**
@@ -35,6 +40,7 @@ export function createRuntime(deps: RuntimeDeps): ScreenRuntime {
   const resumeHooks: (() => void)[] = [];
   const pending = new Set<TimerId>();
   const probes = new Set<RequestEngine>();
+  const alarms = new Set<() => void>();
   let disposed = false;
   let paused = false;
   const stop = () => {
@@ -42,6 +48,7 @@ export function createRuntime(deps: RuntimeDeps): ScreenRuntime {
       if (timer.id !== null) deps.clearInterval(timer.id);
       timer.id = null;
     }
+    for (const off of alarms) off();
   };
   return {
     engine,
@@ -56,6 +63,22 @@ export function createRuntime(deps: RuntimeDeps): ScreenRuntime {
         fn();
       }, ms);
       pending.add(id);
+    },
+    alarm(fn) {
+      let id: TimerId | null = null;
+      const off = () => {
+        if (id !== null) deps.clearTimeout(id);
+        id = null;
+      };
+      alarms.add(off);
+      return (ms) => {
+        off();
+        if (ms === null || disposed || paused) return;
+        id = deps.setTimeout(() => {
+          id = null;
+          fn();
+        }, ms);
+      };
     },
     onResume(fn) {
       if (!disposed) resumeHooks.push(fn);
@@ -87,6 +110,7 @@ export function createRuntime(deps: RuntimeDeps): ScreenRuntime {
       stop();
       for (const id of pending) deps.clearTimeout(id);
       pending.clear();
+      alarms.clear();
       timers.length = 0;
       resumeHooks.length = 0;
       engine.dispose();

@@ -23,6 +23,7 @@ import { createSamples } from "../ui/samples.ts";
 import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
 import {
   INITIAL_LOCAL_STATE,
+  LOCAL_PERIOD_MS,
   LOCAL_WIDTH,
   type LocalView,
   localStep,
@@ -30,8 +31,6 @@ import {
   relayLabelName,
   solarStep,
 } from "./local.ts";
-
-const LOCAL_PERIOD_MS = 1000;
 
 const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanent change";
 
@@ -169,6 +168,7 @@ export const localScreen: ScreenDef = {
   },
   blanks: ["sofarip", "enphaseip"],
   logo: "exosite",
+  early: STATUS_PATH,
   create(kit) {
     let state = INITIAL_LOCAL_STATE;
     const view = signal(state.view);

@@ -23,6 +23,9 @@ import { inverterSolar } from "../inverters/readers.ts";
 import type { PowerRow } from "../ui/row.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
 
+/** The status poll's period. */
+export const LOCAL_PERIOD_MS = 1000;
+
 /** Settings the local screen reads on each status. */
 const LOCAL_KEYS = [
   ...BALANCE_KEYS,

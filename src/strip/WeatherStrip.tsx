@@ -1,17 +1,16 @@
 import { type Signal, signal } from "@preact/signals";
-import { poll, type ScreenKit } from "../core/kit.tsx";
-import { type Failure, type Handler, type Reply, toldWhy } from "../core/requests.ts";
+import type { ScreenKit } from "../core/kit.tsx";
+import { type Failure, type Handler, type Reply, toldWhy, wrapped } from "../core/requests.ts";
 import { Hint } from "../ui/Hint.tsx";
 import {
   hasWeatherKey,
   isLongWeather,
   NO_WEATHER,
   readWeather,
+  WEATHER_PERIOD_MS,
   weatherUrl,
   weatherWhy,
 } from "../weather/reader.ts";
-
-const WEATHER_PERIOD_MS = 1200000;
 
 export interface StripState {
   sunrise: string;
@@ -44,13 +43,29 @@ export const stripHandler = (strip: Signal<StripState>): Handler =>
 
 /**
  * The strip's feed: once now, then every 20 minutes, each reply to the screen's `updateWeather`.
- * Nothing is asked while no key is set.
+ * Coming back into view asks again only when a period has passed since the last ask or that ask
+ * went unanswered (dropped while hidden). Nothing is asked while no key is set.
  */
 export function startStripFeed(kit: ScreenKit, updateWeather: Handler): void {
   const wappid = kit.settings.get("wappid");
   if (!hasWeatherKey(wappid)) return;
   const url = weatherUrl(kit.settings.get("wid") ?? "", wappid);
-  poll(kit, WEATHER_PERIOD_MS, () => kit.newAJAXCommand(url, updateWeather));
+  let askedAt = 0;
+  let answered = false;
+  const handler = wrapped(updateWeather, (data, pass) => {
+    answered = true;
+    pass(data);
+  });
+  const ask = () => {
+    askedAt = kit.now();
+    answered = false;
+    kit.newAJAXCommand(url, handler);
+  };
+  ask();
+  kit.every(WEATHER_PERIOD_MS, ask);
+  kit.onResume(() => {
+    if (!answered || kit.now() - askedAt >= WEATHER_PERIOD_MS) ask();
+  });
 }
 
 export function WeatherStrip(props: { strip: Signal<StripState> }) {

@@ -35,6 +35,9 @@ export function weatherWhy(failure: { status: number } | null): string {
 export const NO_WEATHER_KEY =
   "No weather key is set: add your own OpenWeatherMap key and location id in Settings.";
 
+/** How often the weather is asked for. */
+export const WEATHER_PERIOD_MS = 1200000;
+
 /** A weather text of 12 characters or more wraps the strip onto a second line. */
 export const isLongWeather = (text: string) => text.length >= 12;
 /** What the second line adds to the local and cloud screens' height. */

@@ -33,6 +33,8 @@
     handler: /** @type {number[]} */ ([]),
     render: /** @type {number[]} */ ([]),
     dom: /** @type {number[]} */ ([]),
+    /** Time of each XML parse, which the engine makes when a body arrives, before its handover. */
+    parse: /** @type {number[]} */ ([]),
     /** Replies served in the page instead of the network, oldest first; null: the network. */
     feed: /** @type {string[] | null} */ (null),
     feedAt: 0,
@@ -252,10 +254,28 @@
 
   probe.take = () => {
     close();
-    const out = { handler: probe.handler, render: probe.render, dom: probe.dom };
+    const out = {
+      handler: probe.handler,
+      render: probe.render,
+      dom: probe.dom,
+      parse: probe.parse,
+    };
     probe.handler = [];
     probe.render = [];
     probe.dom = [];
+    probe.parse = [];
     return out;
   };
+
+  if (typeof DOMParser === "function") {
+    const parse = DOMParser.prototype.parseFromString;
+    DOMParser.prototype.parseFromString = function (...args) {
+      const t0 = now();
+      try {
+        return parse.apply(this, args);
+      } finally {
+        if (probe.recording) probe.parse.push(now() - t0);
+      }
+    };
+  }
 })();

@@ -20,6 +20,11 @@ export interface HttpTransfer {
   readonly text: string;
   /** Stops the transfer. Native HTTP may ignore it; the engine never relies on it. */
   abort(): void;
+  /**
+   * Calls `fn` once the whole reply (or a failure) has arrived, so its body can be read then; the
+   * reply still reaches a screen only through the engine's pass.
+   */
+  whenDone?(fn: () => void): void;
 }
 
 export interface Http {

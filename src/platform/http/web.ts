@@ -48,6 +48,15 @@ async function readCapped(response: Response): Promise<string | null> {
   return new TextDecoder().decode(all);
 }
 
+/**
+ * No device reply is stored. A request with an Authorization header (the cloud's) is preflighted,
+ * and every cache mode but the default makes the browser skip its preflight cache, which would
+ * double the cloud's requests. The default mode still asks anew for a reply that carries neither
+ * a freshness lifetime nor a Last-Modified date.
+ */
+const cacheMode = (request: HttpRequest): RequestCache =>
+  "Authorization" in request.headers ? "default" : "no-store";
+
 export function createWebHttp(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   pageProtocol = () => globalThis.location?.protocol ?? "",
@@ -59,13 +68,27 @@ export function createWebHttp(
         return silentTransfer();
       }
       const controller = new AbortController();
-      const transfer = { done: false, status: 0, text: "", abort: () => controller.abort() };
+      let arrived: (() => void) | null = null;
+      const transfer = {
+        done: false,
+        status: 0,
+        text: "",
+        abort: () => controller.abort(),
+        whenDone(fn: () => void) {
+          arrived = fn;
+          if (transfer.done) fn();
+        },
+      };
+      const land = () => {
+        transfer.done = true;
+        arrived?.();
+      };
       fetchImpl(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.method === "POST" ? (request.body ?? "") : undefined,
         signal: controller.signal,
-        cache: "no-store",
+        cache: cacheMode(request),
         credentials: "omit",
       })
         .then(async (response) => {
@@ -73,11 +96,9 @@ export function createWebHttp(
           // An oversized body is treated like a failed transfer.
           transfer.status = text === null ? 0 : response.status;
           transfer.text = text ?? "";
-          transfer.done = true;
+          land();
         })
-        .catch(() => {
-          transfer.done = true;
-        });
+        .catch(land);
       return transfer;
     },
   };

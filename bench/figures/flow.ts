@@ -1,12 +1,15 @@
 // The flow picture's row: script time per local update with the picture shown, against the same
 // screen in the same window with the picture never opened, side by side in the same run.
-import { quantile } from "../tests/support/harness.ts";
+import type { Browser } from "@playwright/test";
+import { quantile } from "../../tests/support/harness.ts";
+import { figures } from "../context.ts";
+import { scriptTime } from "./script-time.ts";
 
 /**
  * A phone's window, the same for both runs so that only the picture differs: opened by its
  * header control and following every update, or never opened, so never worked out.
  */
-export const FLOW_WINDOWS = {
+const FLOW_WINDOWS = {
   shown: { width: 390, height: 844, press: "#flow-open" },
   hidden: { width: 390, height: 844 },
 } as const;
@@ -20,7 +23,7 @@ const ms = (v: number) => Math.round(v * 1000) / 1000;
  * The row from the two runs' per-update script times (handler and render, ms): its median, its
  * budget made from the plain run's median, and both runs' medians and p99s in the detail.
  */
-export function flowRow(shown: readonly number[], hidden: readonly number[]) {
+function flowRow(shown: readonly number[], hidden: readonly number[]) {
   const plain = ms(quantile(hidden, 0.5));
   return {
     name: "script time per local status update, flow picture shown (median)",
@@ -36,4 +39,13 @@ export function flowRow(shown: readonly number[], hidden: readonly number[]) {
       "without the picture: p99 (ms)": ms(quantile(hidden, 0.99)),
     },
   };
+}
+
+/** Both runs side by side, so that both meet the same load on the machine; then the row. */
+export async function flowScriptTime(browser: Browser, appUrl: string) {
+  const [shown, hidden] = await Promise.all([
+    scriptTime(browser, appUrl, "local", false, FLOW_WINDOWS.shown),
+    scriptTime(browser, appUrl, "local", false, FLOW_WINDOWS.hidden),
+  ]);
+  figures.push(flowRow(shown, hidden));
 }

@@ -1,0 +1,147 @@
+// Script time per status update of the local and cloud screens, beside the floor made of the
+// same updates' own DOM writes (write-floor.ts), measured in the same run.
+import type { Browser, Page } from "@playwright/test";
+import { CLOUD_PERIOD_MS } from "../../src/cloud/cloud.ts";
+import { LOCAL_PERIOD_MS } from "../../src/live/local.ts";
+import {
+  firstStatus,
+  installProbe,
+  quantile,
+  STATUS_PATTERN,
+  stepClock,
+} from "../../tests/support/harness.ts";
+import { routeWeather } from "../../tests/support/routes.ts";
+import { figures, morning, ms, newSim, presetSettings, QUICK, settingsFor } from "../context.ts";
+import { replay, startRecording, takeRecording } from "./write-floor.ts";
+
+/** Updates measured per screen, after the warm-up ones; as many are recorded for the floor. */
+const UPDATES = QUICK ? 200 : 1000;
+const WARM_UP = 100;
+/** The app's p99 may cost at most this many times its floor's p99, its median this many medians. */
+const P99_OVER_FLOOR = 2;
+const MEDIAN_OVER_FLOOR = 3;
+
+interface Probe {
+  __probe: {
+    recording: boolean;
+    watchDom(on: boolean): void;
+    take(): { handler: number[]; render: number[]; dom: number[]; parse: number[] };
+  };
+}
+
+const take = (page: Page) => page.evaluate(() => (window as unknown as Probe).__probe.take());
+
+/**
+ * Script time of `UPDATES` status updates of one screen, over real HTTP from the simulator. The
+ * page clock stands still and is stepped one period at a time; after each update the browser
+ * draws a frame, as it would in the second between two updates. Without the trend dialog, as
+ * many updates again are recorded and replayed for the floor.
+ */
+export async function scriptTime(
+  browser: Browser,
+  appUrl: string,
+  screen: "local" | "cloud",
+  trend = false,
+  /**
+   * A window of this size, with what `press` names pressed before the warm-up, and the times
+   * handed back instead of recorded as figures.
+   */
+  only?: { width: number; height: number; press?: string },
+): Promise<number[]> {
+  // 1000 simulated ms per real ms: every update finds the world a step (10 s) or more further on.
+  const sim = await newSim({ start: morning(), speed: 1000 });
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    baseURL: appUrl,
+    ...(only ? { viewport: { width: only.width, height: only.height } } : {}),
+  });
+  const page = await context.newPage();
+  await routeWeather(page, sim);
+  await installProbe(page, STATUS_PATTERN[screen], Date.now());
+  await presetSettings(page, settingsFor(sim));
+  await page.goto(screen === "local" ? "index.html" : "index.html#exosite");
+  const period = screen === "local" ? LOCAL_PERIOD_MS : CLOUD_PERIOD_MS;
+  await firstStatus(page, period);
+  // The solar row's dialog; its chart, drawn on an animation frame of the stepped clock, is in
+  // by the end of the warm-up and then follows every update.
+  if (trend) await page.getByRole("button", { name: /^Solar / }).click();
+  if (only?.press) await page.locator(only.press).click();
+  await stepClock(page, WARM_UP, period, true);
+  if (trend && (await page.locator("#trend .uplot").count()) !== 1) {
+    throw new Error("the trend dialog drew no chart");
+  }
+  await page.evaluate(() => {
+    (window as unknown as Probe).__probe.recording = true;
+  });
+  const counts = await stepClock(page, UPDATES, period, true);
+  const taken = await take(page);
+  // Apart, as the observers' records would add to the render's time.
+  let recording = null;
+  let dom: number[] = [];
+  if (!trend && !only) {
+    await page.evaluate(() => (window as unknown as Probe).__probe.watchDom(true));
+    await startRecording(page);
+    await stepClock(page, UPDATES, period, true);
+    recording = await takeRecording(page);
+    dom = (await take(page)).dom;
+  }
+  const solar = await page.locator("#solar").textContent();
+  const drawn = trend ? await page.locator("#trend-now").textContent() : solar;
+  await context.close();
+  const total = taken.handler.map((h, i) => h + (taken.render[i] ?? 0));
+  if (total.length < UPDATES) {
+    throw new Error(`${screen}: only ${total.length} updates measured (${JSON.stringify(counts)})`);
+  }
+  if (!solar || solar === "?") throw new Error(`${screen}: no figures drawn`);
+  if (!drawn || drawn === "?") throw new Error(`${screen}: the trend dialog drew no figure`);
+  if (only) return total;
+  const floor = recording ? await replay(browser, appUrl, recording) : null;
+  const detail: Record<string, number | string> = {
+    updates: total.length,
+    "handler median (ms)": ms(quantile(taken.handler, 0.5)),
+    "handler p99 (ms)": ms(quantile(taken.handler, 0.99)),
+    "render median (ms)": ms(quantile(taken.render, 0.5)),
+    "render p99 (ms)": ms(quantile(taken.render, 0.99)),
+    // Read when the body arrived, before the handover: not in the update's time.
+    "reply parsed on arrival, median (ms)": taken.parse.length
+      ? ms(quantile(taken.parse, 0.5))
+      : "not seen (no DOMParser)",
+  };
+  if (floor) {
+    Object.assign(detail, {
+      "handover to DOM changed, median (ms)": ms(quantile(dom, 0.5)),
+      "of updates that changed the DOM": `${dom.length} of ${UPDATES}`,
+      "floor: writes per update, median": floor.writesPerUpdate,
+      "floor: median, p99 (ms)": `${floor.median}, ${floor.p99}`,
+      "floor: writes that found no node in the copy": floor.unresolved,
+    });
+  }
+  const what = `script time per ${screen} status update${trend ? ", trend dialog open" : ""}`;
+  const median = ms(quantile(total, 0.5));
+  const p99 = ms(quantile(total, 0.99));
+  figures.push({
+    name: `${what} (median)`,
+    value: median,
+    unit: "ms",
+    ...(floor
+      ? {
+          budget: ms(MEDIAN_OVER_FLOOR * floor.median),
+          budgetNote: `${MEDIAN_OVER_FLOOR} × its writes' median ${floor.median} ms`,
+        }
+      : { budget: 2 }),
+    detail,
+  });
+  figures.push({
+    name: `${what} (p99)`,
+    value: p99,
+    unit: "ms",
+    // With the dialog open, one frame.
+    ...(floor
+      ? {
+          budget: ms(P99_OVER_FLOOR * floor.p99),
+          budgetNote: `${P99_OVER_FLOOR} × its writes' p99 ${floor.p99} ms`,
+        }
+      : { budget: 16.7 }),
+  });
+  return total;
+}
