@@ -53,7 +53,8 @@ export async function scriptTime(
   const context = await browser.newContext({
     serviceWorkers: "block",
     baseURL: appUrl,
-    ...(only ? { viewport: { width: only.width, height: only.height } } : {}),
+    // A phone's window unless told: the flow picture, which has its own row, stays closed there.
+    viewport: only ? { width: only.width, height: only.height } : { width: 390, height: 844 },
   });
   const page = await context.newPage();
   await routeWeather(page, sim);
