@@ -9,6 +9,7 @@ import { COLD_ONLY, DIST, figures, ISOLATED, log, SCRIPT_ONLY, sims } from "./co
 import { cloudReads } from "./figures/cloud-reads.ts";
 import { coldStart } from "./figures/cold-start.ts";
 import { firstFigures } from "./figures/first-figures.ts";
+import { flowScriptTime } from "./figures/flow.ts";
 import { hiddenHour } from "./figures/hidden-hour.ts";
 import { LONG_RUN_HOURS, longRuns } from "./figures/long-runs.ts";
 import { scriptTime } from "./figures/script-time.ts";
@@ -33,6 +34,8 @@ async function scriptTimes(browser: Browser, appUrl: string) {
   await Promise.all([scriptTime(browser, appUrl, "local"), scriptTime(browser, appUrl, "cloud")]);
   log("script time per local update, trend dialog open…");
   await scriptTime(browser, appUrl, "local", true);
+  log("script time per local update, flow picture shown and not…");
+  await flowScriptTime(browser, appUrl);
 }
 
 /** Everything but the script times: wakeups, requests, first figures, cold start, long runs. */

@@ -10,6 +10,7 @@ import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 
 const DOCS = resolve(import.meta.dirname, "..", "docs");
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
+const TABLET = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
 /** Waits until the screen shows figures from the devices and every picture has loaded. */
 async function settled(page: Page, screen: string): Promise<void> {
@@ -65,6 +66,31 @@ try {
   const trend = resolve(DOCS, "trend.png");
   await page.screenshot({ path: trend });
   console.log(`wrote ${trend}`);
+  await context.close();
+
+  // The flow picture, light and dark: in its dialog on a phone, beside the screen on a tablet.
+  for (const theme of ["light", "dark"] as const) {
+    for (const [device, size] of [
+      ["phone", PHONE],
+      ["tablet", TABLET],
+    ] as const) {
+      const shown = await browser.newContext({
+        ...size,
+        colorScheme: theme,
+        serviceWorkers: "block",
+      });
+      const flowPage = await shown.newPage();
+      await flowPage.clock.install({ time: demo.sim.world.now() });
+      await flowPage.goto(`${demo.url}index.html`);
+      await settled(flowPage, "index");
+      if (device === "phone") await flowPage.locator("#flow-open").click();
+      await flowPage.locator("#flow [data-node=house]").waitFor();
+      const path = resolve(DOCS, `flow-${device}-${theme}.png`);
+      await flowPage.screenshot({ path });
+      console.log(`wrote ${path}`);
+      await shown.close();
+    }
+  }
 } finally {
   await browser.close();
   await demo.close();

@@ -10,6 +10,7 @@ import { createSettings, seed } from "./core/settings.ts";
 import { parseXml } from "./core/xml.ts";
 import type { Platform } from "./platform/index.ts";
 import { SCREENS } from "./registry.ts";
+import { applyTheme, followTheme } from "./ui/theme.ts";
 import "./styles.css";
 
 /** Builds everything once and runs one screen at a time. */
@@ -26,6 +27,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     platform.time.now,
   );
   const settings = await createSettings(platform.store, platform.secure);
+  followTheme(() => settings.get("theme"));
   const frame = createFrame({
     settings,
     display: platform.display,
@@ -52,6 +54,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     platform.store.refresh();
     settings.moveSecrets();
     seed(settings, def.seeds);
+    applyTheme();
     const runtime = createRuntime({
       settings,
       send,
@@ -74,7 +77,12 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     const begin = (instance?: ScreenInstance) => {
       instance?.start();
       render(
-        <FrameView frame={frame} screens={SCREENS} def={def}>
+        <FrameView
+          frame={frame}
+          screens={SCREENS}
+          def={def}
+          header={instance?.Header ? <instance.Header /> : null}
+        >
           {instance ? <instance.View /> : null}
         </FrameView>,
         root,

@@ -42,10 +42,20 @@ export async function scriptTime(
   appUrl: string,
   screen: "local" | "cloud",
   trend = false,
-) {
+  /**
+   * A window of this size, with what `press` names pressed before the warm-up, and the times
+   * handed back instead of recorded as figures.
+   */
+  only?: { width: number; height: number; press?: string },
+): Promise<number[]> {
   // 1000 simulated ms per real ms: every update finds the world a step (10 s) or more further on.
   const sim = await newSim({ start: morning(), speed: 1000 });
-  const context = await browser.newContext({ serviceWorkers: "block", baseURL: appUrl });
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    baseURL: appUrl,
+    // A phone's window unless told: the flow picture, which has its own row, stays closed there.
+    viewport: only ? { width: only.width, height: only.height } : { width: 390, height: 844 },
+  });
   const page = await context.newPage();
   await routeWeather(page, sim);
   await installProbe(page, STATUS_PATTERN[screen], Date.now());
@@ -56,6 +66,7 @@ export async function scriptTime(
   // The solar row's dialog; its chart, drawn on an animation frame of the stepped clock, is in
   // by the end of the warm-up and then follows every update.
   if (trend) await page.getByRole("button", { name: /^Solar / }).click();
+  if (only?.press) await page.locator(only.press).click();
   await stepClock(page, WARM_UP, period, true);
   if (trend && (await page.locator("#trend .uplot").count()) !== 1) {
     throw new Error("the trend dialog drew no chart");
@@ -68,7 +79,7 @@ export async function scriptTime(
   // Apart, as the observers' records would add to the render's time.
   let recording = null;
   let dom: number[] = [];
-  if (!trend) {
+  if (!trend && !only) {
     await page.evaluate(() => (window as unknown as Probe).__probe.watchDom(true));
     await startRecording(page);
     await stepClock(page, UPDATES, period, true);
@@ -84,6 +95,7 @@ export async function scriptTime(
   }
   if (!solar || solar === "?") throw new Error(`${screen}: no figures drawn`);
   if (!drawn || drawn === "?") throw new Error(`${screen}: the trend dialog drew no figure`);
+  if (only) return total;
   const floor = recording ? await replay(browser, appUrl, recording) : null;
   const detail: Record<string, number | string> = {
     updates: total.length,
@@ -132,4 +144,5 @@ export async function scriptTime(
         }
       : { budget: 16.7 }),
   });
+  return total;
 }

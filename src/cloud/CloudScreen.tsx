@@ -3,6 +3,7 @@ import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
 import { poll, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
+import { createFlowPanel } from "../flow/FlowPanel.tsx";
 import {
   createStrip,
   type StripState,
@@ -36,6 +37,7 @@ import {
   written,
 } from "./cloud.ts";
 import { controlBody } from "./control.ts";
+import { CLOUD_WIDTH } from "./defs.ts";
 import { readHistory } from "./replies.ts";
 import {
   type Account,
@@ -291,6 +293,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   const samples = createSamples(DAY_MS / CLOUD_PERIOD_MS, CLOUD_SERIES);
   const trend = createTrend(kit.saveFile);
   const strip = createStrip();
+  const flow = createFlowPanel(kit, CLOUD_WIDTH);
   // Fixed for the life of the screen: which read, in which shape, and where writes go.
   const account = accountOf(kit.settings);
   const free = isFreeAccount(account.thost);
@@ -312,6 +315,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
     if (step.kept && samples.push(step.kept.time, step.kept.figures)) trend.refresh();
     if (step.confirmed) presses[step.confirmed].answered(true);
     tellFrame(kit, step.frame);
+    if (step.flow) flow.update(step.flow);
   };
 
   const press = (ctl: string, id: LabelId) => {
@@ -347,15 +351,18 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   const parts = cloudParts(view);
   const openTrend = historyTrend(kit, account, samples, trend);
   const View = () => (
-    <CloudRows
-      parts={parts}
-      strip={strip}
-      trend={trend}
-      openTrend={openTrend}
-      presses={presses}
-      onPress={press}
-    />
+    <>
+      <CloudRows
+        parts={parts}
+        strip={strip}
+        trend={trend}
+        openTrend={openTrend}
+        presses={presses}
+        onPress={press}
+      />
+      <flow.Host />
+    </>
   );
 
-  return { View, start };
+  return { View, start, Header: flow.Header };
 }

@@ -12,6 +12,7 @@ import { modeCycle } from "../controller/status.ts";
 import { formatFixed } from "../core/format.ts";
 import { type FrameNote, LOST, NOTHING } from "../core/note.ts";
 import type { Reply } from "../core/requests.ts";
+import type { FlowInput } from "../flow/flow.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
 import { DEFAULT_CONTROL, DEFAULT_INPUTS, modeWrite, relayWrite } from "./control.ts";
 import { type CloudValues, readCloud } from "./replies.ts";
@@ -132,7 +133,7 @@ export function cloudView(
   values: CloudValues,
   settings: CloudSettings,
   weatherText: string,
-): { view: CloudView; pageHeight: number; figures: CloudFigures } {
+): { view: CloudView; pageHeight: number; figures: CloudFigures; flow: FlowInput } {
   let pageHeight = CLOUD_HEIGHT;
   const inputs = values.in ?? DEFAULT_INPUTS;
   const control = values.ctl ?? DEFAULT_CONTROL;
@@ -143,17 +144,17 @@ export function cloudView(
   const relayRequest = control.charAt(8);
   const relaySettled = relay === relayRequest || relayRequest === "9" || relayRequest === "2";
 
-  const { balance, saved, figures } = balanceView(
-    readings,
-    settings,
-    {
-      mode: inputs.charAt(9),
-      boost: inputs.charAt(8),
-      relayOn: relayShown && relaySettled && relay === "1",
-      variant: "cloud",
-    },
-    { powerminimum: null, apc1: "", apc2: "" },
-  );
+  const state = {
+    mode: inputs.charAt(9),
+    boost: inputs.charAt(8),
+    relayOn: relayShown && relaySettled && relay === "1",
+    variant: "cloud",
+  } as const;
+  const { balance, saved, figures } = balanceView(readings, settings, state, {
+    powerminimum: null,
+    apc1: "",
+    apc2: "",
+  });
 
   let relayStateLabel = prev.relayState;
   let relayBackground = prev.relayBackground;
@@ -203,7 +204,12 @@ export function cloudView(
     switchOwner: switchOwnerLabel,
   };
   const soc = values.soc !== undefined && values.soc !== -1 ? { soc: values.soc } : {};
-  return { view, pageHeight, figures: { ...figures, ...soc } };
+  return {
+    view,
+    pageHeight,
+    figures: { ...figures, ...soc },
+    flow: { readings, settings, ...state, soc: soc.soc ?? null },
+  };
 }
 
 /** Who holds control after an owner label is pressed: the owner presses above, in words. */
@@ -277,6 +283,8 @@ export interface CloudStep {
   kept: { time: number; figures: CloudFigures } | null;
   /** The label whose press this reply confirmed. */
   confirmed: LabelId | null;
+  /** What the flow picture draws from a full reply. */
+  flow: FlowInput | null;
 }
 
 // A relay or mode the controller settled on is said once, not the spinner or "Udating".
@@ -300,6 +308,7 @@ export function cloudStep(
     frame,
     kept: null,
     confirmed: null,
+    flow: null,
   });
   if (data === "blank") return none(NOTHING, { ...state, view: cloudBlank(state.view) });
   if (data === undefined) return none(LOST);
@@ -334,6 +343,7 @@ export function cloudStep(
     // gives the same record again, its trend stays as it was.
     kept: { time: values.recordTime ?? context.now, figures: next.figures },
     confirmed,
+    flow: next.flow,
   };
 }
 

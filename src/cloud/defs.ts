@@ -3,7 +3,7 @@ import type { TotalsName } from "./windows.ts";
 
 // The cloud and totals screens as the frame knows them. Their code loads on first open, so the
 // start of the app carries none of it; the frame needs the widths before then.
-const CLOUD_WIDTH = 480;
+export const CLOUD_WIDTH = 480;
 const TOTALS_WIDTH = 480;
 
 /** What the error block of the cloud and totals screens names, and what it says to do. */

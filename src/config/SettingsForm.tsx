@@ -1,7 +1,10 @@
 import { type Signal, signal } from "@preact/signals";
 import { Fragment } from "preact";
 import type { ScreenInstance, ScreenKit } from "../core/kit.tsx";
+import { rgbOf } from "../ui/colors.ts";
+import { READABLE, readingOf } from "../ui/contrast.ts";
 import { Picture } from "../ui/Picture.tsx";
+import { applyTheme } from "../ui/theme.ts";
 import { TEST_TIMEOUT_MS, type TestTarget, testPlan, testResult } from "./connection.ts";
 import {
   type Control,
@@ -45,10 +48,43 @@ const keepValueAttribute = (value: string) => (el: HTMLOptionElement | null) => 
 };
 
 /** A field is described by its help line, and while refused by why first. */
-const describedBy = (key: FormKey, refusal: string | undefined) =>
-  refusal === undefined
-    ? { "aria-describedby": `${key}-help` }
-    : { "aria-invalid": "true" as const, "aria-describedby": `${key}-refused ${key}-help` };
+const describedBy = (key: FormKey, refusal: string | undefined, colour = false) => {
+  const notes = `${key}-help${colour ? ` ${key}-contrast` : ""}`;
+  return refusal === undefined
+    ? { "aria-describedby": notes }
+    : { "aria-invalid": "true" as const, "aria-describedby": `${key}-refused ${notes}` };
+};
+
+const ratio = (n: number) => `${n < 10 ? n.toFixed(1) : Math.round(n)}:1`;
+const verdict = (n: number) => (n >= READABLE ? "reads well" : "hard to read");
+
+/**
+ * How the colour typed so far reads as a figure on the light and on the dark page; on a row
+ * background the figure takes black or white, whichever reads, so this is about text.
+ */
+function ContrastNote(props: { id: string; value: Signal<string> }) {
+  const text = props.value.value.trim();
+  const rgb = text !== "" && globalThis.CSS?.supports("color", text) ? rgbOf(text) : null;
+  if (rgb === null) return <span id={props.id} class="contrast" />;
+  const { light, dark } = readingOf(rgb);
+  const mark = (n: number) => (n >= READABLE ? "" : " ✗");
+  return (
+    <span id={props.id} class="contrast">
+      <span aria-hidden="true">
+        light {ratio(light)}
+        {mark(light)}
+      </span>
+      <span aria-hidden="true">
+        dark {ratio(dark)}
+        {mark(dark)}
+      </span>
+      <span class="visually-hidden">
+        As a figure on the light page {ratio(light)}, {verdict(light)}; on the dark page{" "}
+        {ratio(dark)}, {verdict(dark)}
+      </span>
+    </span>
+  );
+}
 
 /** The colour a picker shows for a field's text: a name such as lime read as its #rrggbb. */
 function hexOf(text: string): string {
@@ -75,7 +111,7 @@ function Field(props: {
   };
   const named = {
     ...(control.name ? { "aria-label": control.name } : {}),
-    ...describedBy(control.key, props.refusal),
+    ...describedBy(control.key, props.refusal, control.kind === "colour"),
   };
   if (control.kind === "list") {
     return (
@@ -127,6 +163,7 @@ function Field(props: {
         value={hexOf(value.value)}
         onInput={onInput}
       />
+      <ContrastNote id={`${control.key}-contrast`} value={value} />
     </>
   );
 }
@@ -192,6 +229,7 @@ export function settingsForm(kit: ScreenKit): ScreenInstance {
         confirmation.value = true;
       },
     );
+    applyTheme();
     for (const [key, host] of hosts) values[key].value = host;
     kept.value = new Map(
       [...hosts].map(([key, host]) => [

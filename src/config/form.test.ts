@@ -35,6 +35,7 @@ const defaults = () => {
   const out = {} as FormValues;
   for (const [k, v] of DEFAULTS) if (k !== "icode" && k !== "mode") out[k] = v;
   for (const k of PRICE_KEYS) out[k] = "";
+  out.theme = "auto";
   return out;
 };
 
@@ -49,9 +50,9 @@ function save(values: FormValues, initial: Partial<Record<SettingKey, string>> =
 }
 
 describe("form rows", () => {
-  it("cover every setting but icode and mode, each once, and the prices", () => {
+  it("cover every setting but icode and mode, each once, the theme and the prices", () => {
     const seeded = DEFAULTS.map(([k]) => k).filter((k) => k !== "icode" && k !== "mode");
-    const all = [...seeded, ...PRICE_KEYS];
+    const all = [...seeded, "theme", ...PRICE_KEYS];
     expect([...FORM_KEYS].sort()).toEqual([...all].sort());
   });
 
@@ -102,10 +103,22 @@ describe("formValues", () => {
     expect(values.qorip).toBe("10.0.0.7");
     expect(values.cik).toBe("secret");
     expect(values.tdb).toBe("");
+    expect(values.theme).toBe("auto");
   });
 });
 
 describe("saveSettings", () => {
+  it.each([
+    ["untouched, nothing stored: none stored", undefined, "auto", null],
+    ["a theme picked is stored", undefined, "dark", "dark"],
+    ["back to Auto once picked: stored", "dark", "auto", "auto"],
+    ["unchanged once picked: not written again", "light", "light", null],
+  ] as const)("theme: %s", (_, stored, picked, written) => {
+    const { log } = save({ ...defaults(), theme: picked }, stored ? { theme: stored } : {});
+    const entry = log.find((e) => e.startsWith("theme="));
+    expect(entry ?? null).toBe(written === null ? null : `theme=${written}`);
+  });
+
   it("stores each value of the form once, then confirms; with no host d nothing follows", () => {
     const values = Object.fromEntries(FORM_KEYS.map((k) => [k, `typed ${k}`])) as FormValues;
     const { data, log } = save(values);

@@ -168,6 +168,11 @@ export const FORM_GROUPS: readonly FormGroup[] = [
         "Makes every screen larger or smaller, from 0.25 to 4, e.g. 1.2; 1 fits the screen to the phone",
         decimal("zoom"),
       ),
+      row(
+        "Theme:",
+        "Light or dark pages; Auto follows the phone's own setting",
+        list("theme", [shown("Auto", "auto"), shown("Light", "light"), shown("Dark", "dark")]),
+      ),
       row("Show Grid:", "Show the row of power bought from or sold to the grid", list("sg", SHOW)),
       row(
         "Show Kivo:",
@@ -280,6 +285,8 @@ export type FormValues = Record<FormKey, string>;
 export function formValues(settings: Settings): FormValues {
   const out = {} as FormValues;
   for (const key of FORM_KEYS) out[key] = settings.get(key) ?? "";
+  // Unset, the theme follows the system, which is what its list calls "Auto".
+  if (out.theme === "") out.theme = "auto";
   return out;
 }
 
@@ -346,6 +353,9 @@ export function saveSettings(
   for (const key of PRICE_KEYS) {
     if (value(key) !== "" || settings.get(key) !== undefined) settings.set(key, value(key));
   }
+  // Stored only once the owner picks one, so a Save of an untouched form stores what it did.
+  const theme = value("theme");
+  if (theme !== (settings.get("theme") ?? "auto")) settings.set("theme", theme);
   showConfirmation();
   if (settings.get("sofarip") === "d") settings.set("sofarip", SOFAR_FACTORY_HOST);
   if (settings.get("enphaseip") === "d") settings.set("enphaseip", ENVOY_FACTORY_HOST);

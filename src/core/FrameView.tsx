@@ -71,6 +71,8 @@ export function FrameView(props: {
   screens: readonly ScreenDef[];
   def: ScreenDef;
   children: unknown;
+  /** Drawn over the header's corner, outside the fitted layout's count. */
+  header?: ComponentChildren;
 }) {
   const { def, frame } = props;
   const { state } = frame;
@@ -91,6 +93,7 @@ export function FrameView(props: {
           <img id="logo" src="images/qorlogo.png" alt="Kivo" width={480} height={66} />
         </a>
         {aged && <Badge frame={frame} />}
+        {props.header}
       </header>
       <main>
         <h1 class="visually-hidden" tabIndex={-1}>

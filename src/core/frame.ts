@@ -141,6 +141,7 @@ function screenKit(
     isOpen(): boolean;
     /** Wires the keep-awake button for this screen. */
     wire(): void;
+    drawn: ScreenKit["drawn"];
     /** Moves the badge's clock on whenever its words or the error line's would change. */
     wakeBadge(): void;
   },
@@ -211,6 +212,7 @@ function screenKit(
     setupSleep: frame.wire,
     announce: say,
     saveFile: (file) => deps.share?.saveFile(file) ?? Promise.resolve(false),
+    drawn: frame.drawn,
   };
 }
 
@@ -326,6 +328,7 @@ export function createFrame(deps: FrameDeps) {
       wire: () => {
         mine.wired = true;
       },
+      drawn: { zoom: state.zoom, age },
       wakeBadge: () => {
         stopBadge();
         stopBadge = wakeBadge(runtime);

@@ -1,5 +1,7 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { FunctionComponent } from "preact";
 import type { SavedFile } from "../platform/share/definitions.ts";
+import type { AgeState } from "./age.ts";
 import type { NavScreen } from "./nav.ts";
 import { type FrameNote, LOST, NOTHING } from "./note.ts";
 import type { ProbeAnswer } from "./probe.ts";
@@ -58,6 +60,11 @@ export interface ScreenKit {
   announce(text: string): void;
   /** Hands a file to the owner (a download, or the share sheet); false when it could not. */
   saveFile(file: SavedFile): Promise<boolean>;
+  /** What the frame draws that a screen may follow: the fitted zoom, and the figures' age. */
+  readonly drawn: {
+    zoom: ReadonlySignal<number>;
+    age: ReadonlySignal<{ state: AgeState; text: string } | null>;
+  };
 }
 
 /** What to do when a device on the home network does not answer, as the error block says it. */
@@ -69,6 +76,8 @@ export interface ScreenInstance {
   View: FunctionComponent;
   /** `onPageReady` on data screens, `CheckLocalStorage` on settings and help. */
   start(): void;
+  /** Drawn over the header's corner, outside the fitted layout's count. */
+  Header?: FunctionComponent;
 }
 
 /** A screen as the frame knows it: everything the frame needs, and how to make one. */

@@ -36,10 +36,12 @@ export const DEFAULTS = [
 ] as const;
 
 /**
- * Keys that seeding leaves alone: the prices, empty until the owner sets them, and what the
- * totals screens keep of months already priced.
+ * Keys that seeding leaves alone: the theme and the prices, unset until the owner sets them, and
+ * what the totals screens keep of months already priced. Unset is their plain default, so nothing
+ * extra is stored.
  */
 const UNSEEDED = [
+  "theme",
   "importrate",
   "importbands",
   "exportrate",

@@ -4,6 +4,7 @@ import { BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
 import { type ControllerStatus, RELAY_COMMAND, STATUS_PATH } from "../controller/status.ts";
 import { DEVICE_NEXT, poll, type ScreenDef, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
+import { createFlowPanel } from "../flow/FlowPanel.tsx";
 import {
   createStrip,
   type StripState,
@@ -177,6 +178,7 @@ export const localScreen: ScreenDef = {
     const openTrend = (series: BalanceSeries, name: string, opener: HTMLElement) =>
       trend.open({ title: name, unit: "Watts", data: () => samples.series(series) }, opener);
     const strip = createStrip();
+    const flow = createFlowPanel(kit, LOCAL_WIDTH);
     const switchTarget = signal(state.switchCommand.mode);
     const relayPress = pressTracker(kit.after);
     const switchPress = pressTracker(kit.after);
@@ -197,6 +199,8 @@ export const localScreen: ScreenDef = {
         switchTarget.value = state.switchCommand.mode;
       }
       tellFrame(kit, step.frame);
+      // After the fitting, which may read the layout: the picture's writes come last.
+      if (step.flow) flow.update(step.flow);
       return step.status;
     };
     const updateStatus = (data: Reply) => {
@@ -238,15 +242,18 @@ export const localScreen: ScreenDef = {
     const parts = localParts(view, switchTarget);
     const controls = { relay: relayPress, switch: switchPress, pressRelay, pressSwitch };
     const View = () => (
-      <LocalRows
-        parts={parts}
-        controls={controls}
-        strip={strip}
-        trend={trend}
-        openTrend={openTrend}
-      />
+      <>
+        <LocalRows
+          parts={parts}
+          controls={controls}
+          strip={strip}
+          trend={trend}
+          openTrend={openTrend}
+        />
+        <flow.Host />
+      </>
     );
 
-    return { View, start };
+    return { View, start, Header: flow.Header };
   },
 };

@@ -18,6 +18,7 @@ import { NBSP } from "../core/format.ts";
 import { type FrameNote, LOST, NOTHING } from "../core/note.ts";
 import { ENVOY_METERED_PATH, ENVOY_S_PATH, type Reply, SOFAR_PATH } from "../core/requests.ts";
 import { readKeys, type Settings, toNumber } from "../core/settings.ts";
+import type { FlowInput } from "../flow/flow.ts";
 import { inverterSolar } from "../inverters/readers.ts";
 import type { PowerRow } from "../ui/row.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
@@ -221,6 +222,8 @@ export interface LocalStep {
   figures: BalanceFigures | null;
   /** The status drawn; null for nothing or a reply of another kind. */
   status: ControllerStatus | null;
+  /** What the flow picture draws from a good status. */
+  flow: FlowInput | null;
 }
 
 const unchanged = (state: LocalState, frame: FrameNote): LocalStep => ({
@@ -229,6 +232,7 @@ const unchanged = (state: LocalState, frame: FrameNote): LocalStep => ({
   ask: null,
   figures: null,
   status: null,
+  flow: null,
 });
 
 /**
@@ -271,6 +275,15 @@ export function localStep(
     ask: countdown.request,
     figures: next.figures,
     status: st,
+    flow: {
+      readings,
+      settings: s,
+      mode: st.switchstatus,
+      boost: st.overriderunning,
+      relayOn: st.relaystatus === "1",
+      variant: "local",
+      soc: null,
+    },
   };
 }
 

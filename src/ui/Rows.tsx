@@ -1,6 +1,6 @@
 import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
-import { colorOf, colorStyle } from "./colors.ts";
+import { colorOf, colorStyle, rowColors } from "./colors.ts";
 import { Picture, ROW_PICTURE } from "./Picture.tsx";
 import { hasPicture, pictureName, pictureUrl } from "./pictures.ts";
 import type { PowerRow } from "./row.ts";
@@ -80,7 +80,14 @@ const bindPicture = (name: ReadonlySignal<string>) =>
 /** Ref of a colour style that follows a signal; null, or what is not a colour, leaves it unset. */
 const bindStyle = (property: "backgroundColor" | "color", value: ReadonlySignal<string | null>) =>
   bindTo(value, (el, v: string | null) => {
-    el.style[property] = colorOf(v);
+    if (property === "color") {
+      el.style.color = colorOf(v);
+      return;
+    }
+    // A coloured row's figure takes the text colour that reads on it.
+    const row = rowColors(v);
+    el.style.backgroundColor = row.backgroundColor;
+    el.style.color = row.color;
   });
 
 /** A fixed row whose value carries its own id; a signal value is updated in place. */

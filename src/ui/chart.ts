@@ -91,13 +91,26 @@ export function drawChart(
     time: true,
     ...(options.bars ? { range: (_u, min, max) => range ?? [min, max] } : {}),
   };
+  // The canvas takes no style sheet: the dark page's ink is given here.
+  const dark = document.documentElement.dataset.theme === "dark";
+  const ink = dark ? "#e8e8e8" : "#000";
+  const line = dark ? "#81c784" : STROKE;
+  const area = dark ? "129, 199, 132" : "27, 94, 32";
+  const axis = {
+    stroke: ink,
+    grid: { stroke: dark ? "#3a3a3a" : "#0000001a" },
+    ticks: { stroke: dark ? "#3a3a3a" : "#0000001a" },
+  };
   const plot = new uPlot(
     {
       width: options.width,
       height: HEIGHT,
       ms: 1,
       scales: { x },
-      axes: [timeAxis(), { label: multi?.unit ?? options.unit, size: 60 }],
+      axes: [
+        { ...axis, ...timeAxis() },
+        { ...axis, label: multi?.unit ?? options.unit, size: 60 },
+      ],
       series: [
         timeSeries(),
         ...(multi
@@ -105,8 +118,8 @@ export function drawChart(
           : [
               {
                 label: options.label,
-                stroke: STROKE,
-                fill: options.bars ? "rgba(27, 94, 32, 0.5)" : "rgba(27, 94, 32, 0.12)",
+                stroke: line,
+                fill: options.bars ? `rgba(${area}, 0.5)` : `rgba(${area}, 0.12)`,
                 width: 2,
                 spanGaps: false,
                 ...(bars ? { paths: bars, points: { show: false } } : {}),

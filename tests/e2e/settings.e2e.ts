@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { FORM_ROWS } from "../../src/config/form.ts";
 import { expect, openApp, test } from "./fixtures.ts";
 
 async function openSettings(page: Page, settings: Record<string, string> = {}) {
@@ -260,8 +261,7 @@ test("labels name their controls and phones get fitting keyboards", async ({ pag
   const labels = await page
     .locator(".settings label")
     .evaluateAll((els) => els.map((el) => (el as HTMLLabelElement).control?.id ?? null));
-  // The 27 the form always had, and the six prices.
-  expect(labels).toHaveLength(33);
+  expect(labels).toHaveLength(FORM_ROWS.length);
   expect(labels).not.toContain(null);
   for (const key of ["gescale", "ct2scale", "ct3scale", "lsize", "zoom", "rlyload"]) {
     await expect(page.locator(`#${key}`), key).toHaveAttribute("inputmode", "decimal");

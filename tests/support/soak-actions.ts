@@ -10,6 +10,7 @@ import {
 import {
   ANY_PENDING,
   CENSUS_SCRIPT,
+  FLOW_PICTURE,
   PRESS_SCRIPT,
   STATE_SCRIPT,
   TREND_CLOSE_SCRIPT,
@@ -72,7 +73,9 @@ export const memories = async (pages: ScreenPage[]) =>
       pages.map(async (p) => {
         const memory = await p.memory();
         const census = memory && (await p.run<Census>(CENSUS_SCRIPT));
-        return [p, memory && census ? { ...memory, census } : null] as const;
+        if (!memory || !census) return [p, null] as const;
+        const nodes = memory.nodes - (census[FLOW_PICTURE] ?? 0);
+        return [p, { ...memory, nodes, census }] as const;
       }),
     ),
   );

@@ -6,6 +6,7 @@ import { enphasePoll } from "../../src/inverters/enphase.ts";
 import { SOFAR_PERIOD_MS } from "../../src/inverters/sofar.ts";
 import { LOCAL_PERIOD_MS } from "../../src/live/local.ts";
 import { NO_WEATHER } from "../../src/weather/reader.ts";
+import { FLOW_PICTURE } from "./soak-scripts.ts";
 import { allSettings } from "./values.ts";
 
 /*
@@ -220,7 +221,7 @@ function censusDiff(a: Census, b: Census): string {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
   const changed = [...keys]
     .map((k) => [k, (b[k] ?? 0) - (a[k] ?? 0)] as const)
-    .filter(([, d]) => d !== 0)
+    .filter(([k, d]) => d !== 0 && k !== FLOW_PICTURE)
     .map(([k, d]) => `${k} ${d > 0 ? "+" : ""}${d}`);
   return changed.length > 0 ? changed.join(", ") : "nothing (detached or in another document)";
 }

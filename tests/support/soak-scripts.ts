@@ -79,11 +79,23 @@ export const TREND_WARM_SCRIPT = `
  */
 export const TREND_WARM_TIMES = 200;
 
-/** Every node of the page's document by kind (tag and id, or node type), to say what grew. */
+/** The census's count of the flow picture's nodes, which vary with what it shows. */
+export const FLOW_PICTURE = "(flow picture)";
+
+/**
+ * Every node of the page's document by kind (tag and id, or node type), to say what grew. The
+ * flow picture's nodes are counted apart: it draws a place, a flow or a warning line more or
+ * fewer as the figures say, which is no leak; what it leaves detached still counts.
+ */
 export const CENSUS_SCRIPT = `
-  const counts = {};
+  const counts = { "${FLOW_PICTURE}": 0 };
+  const flow = document.getElementById("flow");
   const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
   for (let node = walker.currentNode; node; node = walker.nextNode()) {
+    if (flow && flow.contains(node)) {
+      counts["${FLOW_PICTURE}"] += 1;
+      continue;
+    }
     const key = node.nodeType === 1
       ? node.tagName.toLowerCase() + (node.id ? "#" + node.id : "")
       : node.nodeName;

@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import { vi } from "vitest";
 import type { ScreenKit } from "../../src/core/kit.tsx";
 import type { Reply } from "../../src/core/requests.ts";
@@ -55,6 +56,7 @@ export function fakeKit(values: Partial<Record<SettingKey, string>> = {}, room =
     announce: vi.fn(),
     isOpen: () => open,
     saveFile: async () => false,
+    drawn: { zoom: signal(1), age: signal(null) },
   } satisfies ScreenKit;
   return {
     kit,

@@ -49,8 +49,8 @@ const folder = (path: string): string => (path.includes("/") ? (path.split("/")[
 const isCode = (path: string) => /\.tsx?$/.test(path);
 /** One subsystem each: its pure readers and rules (`*.ts`) beside the screens that draw them. */
 const SCREEN_FOLDERS = ["controller", "live", "cloud", "inverters", "weather", "config", "money"];
-/** What several screens share: the balance and its rows, the weather strip. */
-const SHARED_FOLDERS = ["balance", "strip"];
+/** What several screens share: the balance and its rows, the weather strip, the flow picture. */
+const SHARED_FOLDERS = ["balance", "strip", "flow"];
 /**
  * The `.ts` modules outside platform/ that are not pure: those that hold state in signals, the
  * composition's glue, and the chart, which draws into an element.

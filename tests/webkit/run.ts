@@ -11,6 +11,7 @@ import "./csp.webkit.ts";
 import "./framed.webkit.ts";
 import "./trend.webkit.ts";
 import "./money.webkit.ts";
+import "./flow.webkit.ts";
 import "./soak.webkit.ts";
 
 after(closeBrowser);
