@@ -87,7 +87,7 @@ function fitWidth(display: DisplayInfo, pageWidth: number): number {
   return width > 0 ? width / pageWidth : 1;
 }
 
-/** The error block's line under the spec's two: who did not answer, for how long, what to do. */
+/** The error block's line under its two fixed ones: who did not answer, for how long, what to do. */
 function errorLine(
   source: ErrorSource | null,
   lost: boolean,

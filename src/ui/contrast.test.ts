@@ -14,7 +14,7 @@ describe("contrast", () => {
     expect(parseRgb(text)).toEqual(rgb);
   });
 
-  it("measures as WCAG does: the spec's lime is 1.4:1 on white, orange 2:1; black on white 21:1", () => {
+  it("measures as WCAG does: the default lime is 1.4:1 on white, orange 2:1; black on white 21:1", () => {
     expect(contrast([0, 255, 0], WHITE)).toBeCloseTo(1.37, 2);
     expect(contrast([255, 165, 0], WHITE)).toBeCloseTo(1.97, 2);
     expect(contrast([0, 0, 0], WHITE)).toBeCloseTo(21, 5);

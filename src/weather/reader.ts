@@ -31,7 +31,7 @@ export function weatherWhy(failure: { status: number } | null): string {
   }
 }
 
-/** What the weather screen says while no key is set, when the spec's screen shows only "?". */
+/** What the weather screen says while no key is set, where the figures alone show only "?". */
 export const NO_WEATHER_KEY =
   "No weather key is set: add your own OpenWeatherMap key and location id in Settings.";
 
