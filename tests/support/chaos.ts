@@ -40,7 +40,7 @@ export {
   soakSettings,
 } from "./soak-rules.ts";
 
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 export interface SoakOptions {
   sim: Sim;
@@ -58,6 +58,58 @@ export interface SoakResult {
   table: string;
   faultsSet: number;
   realSeconds: number;
+}
+
+/** A screen that heals this long after its budget is still timed, so the table says by how much. */
+const LATE_MS = 15_000;
+
+/** The quiet spell's clock; real time unless a test gives its own. */
+interface Clock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+const REAL_TIME: Clock = { now: () => Date.now(), sleep };
+
+/**
+ * Looks at every screen until each has been healthy for `holdMs`: per screen, the time from now
+ * to its last unhealthy look, or null when it was still unhealthy within the hold as the spell
+ * ended. The spell lasts the longest budget plus the hold, so a screen that heals just within its
+ * budget is watched for the whole hold too; a spell shorter than that would call it not
+ * recovered. The faults must be off already.
+ */
+export async function watchRecovery(o: {
+  pages: ScreenPage[];
+  look: (pages: ScreenPage[]) => Promise<(readonly [ScreenPage, PageState])[]>;
+  holdMs: number;
+  /** Told of each unhealthy look, for a screen the loop has to open again. */
+  onUnhealthy?: (p: ScreenPage, now: number) => Promise<void>;
+  clock?: Clock;
+}): Promise<Map<ScreenPage, number | null>> {
+  const clock = o.clock ?? REAL_TIME;
+  const capMs = Math.max(...o.pages.map((p) => recoveryBudgetMs(p.screen))) + o.holdMs + LATE_MS;
+  const from = clock.now();
+  const lastBad = new Map<ScreenPage, number>();
+  for (const p of o.pages) lastBad.set(p, from);
+  while (clock.now() - from < capMs) {
+    const now = clock.now();
+    for (const [p, st] of await o.look(o.pages)) {
+      if (!healthy(p.screen, st)) {
+        lastBad.set(p, now);
+        await o.onUnhealthy?.(p, now);
+      }
+    }
+    if ([...lastBad.values()].every((t) => now - t >= o.holdMs)) break;
+    await clock.sleep(250);
+  }
+  const end = clock.now();
+  return new Map(
+    o.pages.map((p) => {
+      const t = lastBad.get(p) as number;
+      // Still unhealthy within the hold: not recovered.
+      return [p, end - t >= o.holdMs ? t - from : null] as const;
+    }),
+  );
 }
 
 /**
@@ -138,38 +190,20 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
     next.reopen = now + p.screen.periodMs;
   };
 
-  /**
-   * Faults off, then how long each screen took to be healthy for good: the time of its last
-   * unhealthy look. Ends once every screen has been healthy for `holdMs` or at `capMs`.
-   */
-  const quiet = async (holdMs: number, capMs: number) => {
+  /** Faults off, then how long each screen took to be healthy for good (`watchRecovery`). */
+  const quiet = (holdMs: number) => {
     clearFaults();
-    const from = Date.now();
-    const lastBad = new Map<ScreenPage, number>();
-    for (const p of o.pages) lastBad.set(p, from);
-    while (Date.now() - from < capMs) {
-      const now = Date.now();
-      for (const [p, st] of await states(o.pages)) {
-        if (!healthy(p.screen, st)) {
-          lastBad.set(p, now);
-          if (p.screen === SCREENS.weather) await reopenWeather(p, now, true);
-        }
-      }
-      if ([...lastBad.values()].every((t) => now - t >= holdMs)) break;
-      await sleep(250);
-    }
-    const end = Date.now();
-    return new Map(
-      o.pages.map((p) => {
-        const t = lastBad.get(p) as number;
-        // Still unhealthy within the hold: not recovered.
-        return [p, end - t >= holdMs ? t - from : null] as const;
-      }),
-    );
+    return watchRecovery({
+      pages: o.pages,
+      look: states,
+      holdMs,
+      onUnhealthy: async (p, now) => {
+        if (p.screen === SCREENS.weather) await reopenWeather(p, now, true);
+      },
+    });
   };
 
   let baseline: Map<ScreenPage, Memory | null> | null = null;
-  const capMs = Math.max(...o.pages.map((p) => recoveryBudgetMs(p.screen))) + 15_000;
 
   const runFaults = async (forMs: number) => {
     faulting = true;
@@ -201,21 +235,21 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
       `quiet spell for the first memory figures at ${Math.round((Date.now() - started) / 1000)} s`,
     );
     // Every screen drawn as it will be at the end: healthy, no press or dialog showing.
-    await quiet(6_000, capMs);
+    await quiet(6_000);
     for (const p of o.pages) {
       if (!p.screen.trend) continue;
       const done = await p.run<number>(TREND_WARM_SCRIPT, TREND_WARM_TIMES);
       log(`${p.screen.name}: trend opened and closed ${done} times before the baseline`);
     }
     // The cloud's history reads of those openings settle too.
-    await quiet(6_000, capMs);
+    await quiet(6_000);
     baseline = await memories(o.pages);
     log("faults on again");
   }
   await runFaults(o.durationMs - (baseline ? (o.baselineAtMs ?? 0) : 0));
   const faultsEndedAt = Date.now();
   log(`faults off at ${Math.round((faultsEndedAt - started) / 1000)} s; measuring recovery`);
-  const recovery = await quiet(timeOutMS + 1_000, capMs);
+  const recovery = await quiet(timeOutMS + 1_000);
   const atEnd = await memories(o.pages);
   clearInterval(harvester);
   harvest();
