@@ -52,12 +52,12 @@ async function theRest(browser: Browser, appUrl: string) {
   await coldStart(browser, appUrl);
   log(`long runs (local ${LONG_RUN_HOURS.local} h, cloud ${LONG_RUN_HOURS.cloud} h)…`);
   await longRuns(browser, appUrl);
-  let maxOpen = 0;
+  let maxInFlight = 0;
   for (const sim of sims)
-    for (const s of sim.servers) maxOpen = Math.max(maxOpen, s.stats().maxOpen);
+    for (const s of sim.servers) maxInFlight = Math.max(maxInFlight, s.stats().maxInFlight);
   figures.push({
-    name: "most requests outstanding (sim maxOpen)",
-    value: maxOpen,
+    name: "most requests outstanding (sim maxInFlight)",
+    value: maxInFlight,
     unit: "",
     budget: 3,
   });

@@ -240,10 +240,11 @@ export async function verdict(g: Gathered): Promise<Row[]> {
   for (const [name, d] of devices) {
     const s = d.stats();
     row(
-      `most connections open at once: ${name}`,
-      `${s.maxOpen} (${s.requests} requests)`,
+      // Requests the device holds unanswered: a browser may keep idle connections open beside them.
+      `most requests in flight at once: ${name}`,
+      `${s.maxInFlight} (${s.requests} requests)`,
       "≤ 3",
-      s.maxOpen <= 3,
+      s.maxInFlight <= 3,
     );
   }
 
