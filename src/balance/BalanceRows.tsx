@@ -2,7 +2,8 @@ import { computed, type ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { LivePowerRowView, type RowTrend, TrendHint, ValueRow } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
-import type { BalanceSeries, BalanceView } from "./view.ts";
+import type { RowSettings } from "./rows.ts";
+import { type BalanceSeries, type BalanceView, likelyRows, noStatusYet } from "./view.ts";
 
 const UNKNOWN_AVAIL: PowerRow = {
   image: "a_power.png",
@@ -12,17 +13,24 @@ const UNKNOWN_AVAIL: PowerRow = {
   background: null,
 };
 
-/** One signal per row of `view`, made once per screen, so an update redraws only what changed. */
-export function balanceParts(view: ReadonlySignal<BalanceView>) {
+/**
+ * One signal per row of `view`, made once per screen, so an update redraws only what changed. An
+ * optional row is undefined until a status is drawn; `settings`, as stored when the screen is
+ * made, give the shape it is mounted in meanwhile.
+ */
+export function balanceParts(view: ReadonlySignal<BalanceView>, settings: RowSettings) {
   const part = <T,>(read: (v: BalanceView) => T) => computed(() => read(view.value));
+  const optional = (key: keyof BalanceView["rows"]) =>
+    part((v) => (noStatusYet(v) ? undefined : v.rows[key]));
   return {
     solar: part((v) => v.solar),
     house: part((v) => v.houseload),
     avail: part((v) => v.avail ?? UNKNOWN_AVAIL),
-    grid: part((v) => v.rows.grid),
-    ct2: part((v) => v.rows.ct2),
-    ct3: part((v) => v.rows.ct3),
-    lp: part((v) => v.rows.lp),
+    grid: optional("grid"),
+    ct2: optional("ct2"),
+    ct3: optional("ct3"),
+    lp: optional("lp"),
+    likely: likelyRows(settings),
   };
 }
 
@@ -53,7 +61,7 @@ export function BalanceRows(props: {
       row={parts[row]}
       class={cls}
       trend={opens(series, name)}
-      {...(id === "availpowerb" ? { valueId: "availpower" } : {})}
+      {...(row === "avail" ? { valueId: "availpower" } : { likely: parts.likely[row] })}
     />
   );
   return (

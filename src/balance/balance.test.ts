@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { drawnHeight } from "../../tests/unit/css.ts";
+import { hasPicture } from "../ui/pictures.ts";
 import { leftOutHeight } from "./heights.ts";
 import { availRow, ctRow, gridRow, loadRow, optionalRows, relayState } from "./rows.ts";
 import { type BalanceSettings, computeBalance, type Readings } from "./sums.ts";
+import { likelyRows } from "./view.ts";
 
 const readings = (r: Partial<Readings>): Readings => ({
   ge: 0,
@@ -157,6 +159,24 @@ describe("rows", () => {
     });
     expect(rows.ct2?.image).toBe("HP.png");
     expect(rows.ct3).toBeNull();
+  });
+
+  // The first draw mounts each row in this shape: a status must draw the same rows, with a
+  // picture where it has one, whatever its figures.
+  it.each([
+    { sg: "yes", ct2: "Battery", ct3: "HP", solarsource: "Enphase", kivolimage: "Immersion" },
+    { sg: "no", ct2: "Solar", ct3: "CT3", solarsource: "CT2", kivolimage: "." },
+    { sg: "yes", ct2: ".", ct3: "Battery", solarsource: "CT3", kivolimage: "Boiler" },
+  ])("the likely rows of $ct2/$ct3/$kivolimage have the shape of every status", (settings) => {
+    const shape = (rows: ReturnType<typeof optionalRows>) =>
+      Object.values(rows).map((r) => (r === null ? null : hasPicture(r.image)));
+    const likely = shape(likelyRows(settings));
+    for (const r of [
+      readings({ ge: -500, ct2: 300, ct3: -200, immersionpower: 900 }),
+      readings({ ge: 700, ct2: -300, ct3: 400 }),
+    ]) {
+      expect(shape(optionalRows(r, settings))).toEqual(likely);
+    }
   });
 
   // The fitting counts what the stylesheet draws: a row left out must give back the height of

@@ -2,7 +2,7 @@ import { formatFixed } from "../core/format.ts";
 import { toNumber } from "../core/settings.ts";
 import type { PowerRow } from "../ui/row.ts";
 import { leftOutHeight } from "./heights.ts";
-import { availRow, colorMode, optionalRows, type RowSet } from "./rows.ts";
+import { availRow, colorMode, optionalRows, type RowSet, type RowSettings } from "./rows.ts";
 import { computeBalance, isForcedOn, type Readings, type Variant } from "./sums.ts";
 
 /** The settings both live screens read for the balance and its rows, as stored text. */
@@ -43,6 +43,17 @@ export const UNKNOWN_BALANCE: BalanceView = {
   avail: null,
   rows: { grid: null, ct2: null, ct3: null, lp: null },
 };
+
+/** Whether `view` has drawn no status yet: its rows are still the unknown ones. */
+export const noStatusYet = (view: BalanceView) => view.rows === UNKNOWN_BALANCE.rows;
+
+const NO_READINGS: Readings = { ge: 0, ct2: 0, ct3: 0, immersionpower: 0, solar: 0 };
+
+/**
+ * The optional rows as the first status will most likely draw them: which rows are left out, and
+ * which have a picture, follows from the settings alone.
+ */
+export const likelyRows = (settings: RowSettings): RowSet => optionalRows(NO_READINGS, settings);
 
 /**
  * The balance of one reply drawn, and the height its left-out rows give back. `state` carries the

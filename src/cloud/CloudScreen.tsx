@@ -1,5 +1,6 @@
 import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
+import type { RowSettings } from "../balance/rows.ts";
 import { poll, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
@@ -193,11 +194,11 @@ function historyTrend(
 }
 
 /** The view's parts, each its own signal: an update changes the texts in place. */
-function cloudParts(view: ReadonlySignal<CloudView>) {
+function cloudParts(view: ReadonlySignal<CloudView>, settings: RowSettings) {
   const part = <T,>(read: (v: CloudView) => T) => computed(() => read(view.value));
   const label = (read: (v: CloudView) => Label) => steady(() => read(view.value), sameLabel);
   return {
-    balance: balanceParts(view),
+    balance: balanceParts(view, settings),
     soc: part((v) => v.soc),
     relayHidden: part((v) => !v.relayShown),
     relayBackground: part((v) => v.relayBackground),
@@ -348,7 +349,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
     kit.setupSleep();
   };
 
-  const parts = cloudParts(view);
+  const parts = cloudParts(view, readKeys(kit.settings, CLOUD_KEYS));
   const openTrend = historyTrend(kit, account, samples, trend);
   const View = () => (
     <>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { drawnHeight } from "../../tests/unit/css.ts";
+import { noStatusYet } from "../balance/view.ts";
 import {
   type CloudSettings,
   type CloudView,
@@ -337,6 +338,12 @@ describe("the cloud screen's step and its presses", () => {
     expect(step.kept?.figures.grid).toBe(-100);
     expect(step.frame).toMatchObject({ reply: "good", recordTime: 1000, say: [] });
     expect(step.frame.fit).toBeGreaterThan(0);
+  });
+
+  it("counts as having drawn no status until a full reply, the empty one to a write aside", () => {
+    const blank = cloudStep(INITIAL_CLOUD_STATE, "blank", context);
+    expect(noStatusYet(blank.state.view)).toBe(true);
+    expect(noStatusYet(cloudStep(blank.state, full("0", "9"), context).state.view)).toBe(false);
   });
 
   it("says the relay once it settled on another state, not the spinner on the way", () => {

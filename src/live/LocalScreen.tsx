@@ -1,9 +1,11 @@
 import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
-import { BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
+import type { RowSettings } from "../balance/rows.ts";
+import { BALANCE_KEYS, BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
 import { type ControllerStatus, RELAY_COMMAND, STATUS_PATH } from "../controller/status.ts";
 import { DEVICE_NEXT, poll, type ScreenDef, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
+import { readKeys } from "../core/settings.ts";
 import { createFlowPanel } from "../flow/FlowPanel.tsx";
 import {
   createStrip,
@@ -40,12 +42,16 @@ const hint = { text: HINT_LOCAL, id: "hint-local" };
  * The view's parts, each its own signal: an update changes the texts in place and redraws only a
  * row whose look changed. `switchTarget` is the mode a press of the mode label asks for.
  */
-function localParts(view: ReadonlySignal<LocalView>, switchTarget: ReadonlySignal<string>) {
+function localParts(
+  view: ReadonlySignal<LocalView>,
+  switchTarget: ReadonlySignal<string>,
+  settings: RowSettings,
+) {
   const part = <T,>(read: (v: LocalView) => T) => computed(() => read(view.value));
   const relayText = part((v) => v.relay?.value ?? "?");
   const switchLabel = part((v) => v.switchLabel);
   return {
-    balance: balanceParts(view),
+    balance: balanceParts(view, settings),
     relayHidden: part((v) => !v.relayShown),
     relayLook: steady(
       () => {
@@ -239,7 +245,7 @@ export const localScreen: ScreenDef = {
       kit.setupSleep();
     };
 
-    const parts = localParts(view, switchTarget);
+    const parts = localParts(view, switchTarget, readKeys(kit.settings, BALANCE_KEYS));
     const controls = { relay: relayPress, switch: switchPress, pressRelay, pressSwitch };
     const View = () => (
       <>

@@ -1,6 +1,7 @@
 import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { drawnHeight } from "../../tests/unit/css.ts";
+import { noStatusYet } from "../balance/view.ts";
 import type { ControllerStatus } from "../controller/status.ts";
 import { NBSP } from "../core/format.ts";
 import type { Settings } from "../core/settings.ts";
@@ -270,6 +271,13 @@ describe("the local screen's step", () => {
     expect(step.state.view.houseload).toBe("50");
     expect(step.frame).toEqual({ reply: "good", say: [], fit: 1126 - 105 });
     expect(step.figures?.grid).toBe(-900);
+  });
+
+  it("counts as having drawn no status until a good one", () => {
+    const lost = localStep(INITIAL_LOCAL_STATE, undefined, settingsOf(), "");
+    expect(noStatusYet(lost.state.view)).toBe(true);
+    const step = localStep(lost.state, reply(good), settingsOf(), "");
+    expect(noStatusYet(step.state.view)).toBe(false);
   });
 
   it("says a relay or mode that changed, once", () => {

@@ -68,6 +68,61 @@ describe("a live power row", () => {
     if (to) expect(el("ct2").querySelector(".value")?.textContent).toBe(to.value);
   });
 
+  it("mounts its likely shape hidden and no control, so the first figures only write into it", async () => {
+    const value = signal<PowerRow | null | undefined>(undefined);
+    const trend = { name: "Grid", open: vi.fn() };
+    mount(<LivePowerRowView id="grid" class="grid" row={value} likely={row()} trend={trend} />);
+    await settle();
+    const drawn = el("grid");
+    const img = drawn.querySelector("img") as HTMLImageElement;
+    expect(drawn.className).toBe("row grid empty");
+    // Without figures the picture has no file: nothing is fetched, nothing is broken.
+    expect(img.hasAttribute("src")).toBe(false);
+    expect(img.alt).toBe("");
+    for (const name of ["role", "tabindex", "aria-describedby", "aria-haspopup"]) {
+      expect(drawn.hasAttribute(name)).toBe(false);
+    }
+    // Its texts may come as new text nodes; no element comes or goes.
+    const added: Node[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) added.push(...r.addedNodes, ...r.removedNodes);
+    });
+    watch.observe(drawn, { childList: true, subtree: true });
+    value.value = row({ value: "350" });
+    await settle();
+    watch.disconnect();
+    expect(added.filter((n) => n.nodeType !== Node.TEXT_NODE)).toEqual([]);
+    expect(el("grid")).toBe(drawn);
+    expect(drawn.querySelector("img")).toBe(img);
+    expect(drawn.className).toBe("row grid");
+    expect(drawn.querySelector(".value")?.textContent).toBe("350");
+    expect(img.getAttribute("src")).toBe("images/Import.png");
+    expect(drawn.getAttribute("role")).toBe("button");
+    expect(drawn.tabIndex).toBe(0);
+    expect(drawn.getAttribute("aria-describedby")).toBe("trend-hint");
+  });
+
+  it.each([
+    { likely: row(), to: null },
+    { likely: null, to: row() },
+    { likely: null, to: null },
+    { likely: row({ image: "CT2.png" }), to: row() },
+    { likely: row(), to: row({ image: "CT2.png" }) },
+  ])(
+    "ends as it is drawn when its likely shape was not the one: $likely.image → $to.image",
+    async ({ likely, to }) => {
+      const trend = { name: "CT2", open: vi.fn() };
+      const value = signal<PowerRow | null | undefined>(undefined);
+      mount(<LivePowerRowView id="ct2" class="ct" row={value} likely={likely} trend={trend} />);
+      mount(<LivePowerRowView id="ct2" class="ct" row={signal(to)} trend={trend} />);
+      await settle();
+      const [first, plain] = document.querySelectorAll("[id=ct2]");
+      value.value = to;
+      await settle();
+      expect(first?.outerHTML).toBe(plain?.outerHTML);
+    },
+  );
+
   it("gives its figure the id it is asked for", async () => {
     mount(<LivePowerRowView id="availpowerb" valueId="availpower" row={signal(row())} />);
     await settle();

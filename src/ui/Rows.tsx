@@ -67,9 +67,13 @@ const bothRefs =
 /** A ref that keeps its element's text equal to `text`; the element is rendered empty. */
 export const bindText = (text: ReadonlySignal<string>) => bindTo(text, writeText);
 
-/** Ref of a picture whose file follows a signal; the element is drawn only for a known one. */
+/**
+ * Ref of a picture whose file follows a signal; the element is drawn only for a known one, and
+ * keeps no file until its row has figures.
+ */
 const bindPicture = (name: ReadonlySignal<string>) =>
   bindTo(name, (img: HTMLImageElement, file: string) => {
+    if (file === "") return;
     const src = pictureUrl(file);
     if (img.getAttribute("src") === src) return;
     img.setAttribute("src", src);
@@ -130,6 +134,14 @@ export const TrendHint = () => (
   </span>
 );
 
+/** What makes a row a control for assistive technology; the handlers come with it. */
+const CONTROL = {
+  role: "button",
+  tabIndex: 0,
+  "aria-describedby": TREND_HINT,
+  "aria-haspopup": "dialog",
+} as const;
+
 /**
  * Makes a row a control: a tap, a click, Enter or Space opens its trend, and the focus comes back
  * to it when the trend closes. Its name is what it shows ("Solar 302 Watts", the picture's
@@ -137,11 +149,11 @@ export const TrendHint = () => (
  */
 function trendControl(trend: RowTrend | undefined) {
   if (!trend) return {};
+  return { ...CONTROL, ...trendHandlers(trend) };
+}
+
+function trendHandlers(trend: RowTrend) {
   return {
-    role: "button",
-    tabIndex: 0,
-    "aria-describedby": TREND_HINT,
-    "aria-haspopup": "dialog",
     onClick: (e: MouseEvent) => trend.open(e.currentTarget as HTMLElement),
     onKeyDown: (e: KeyboardEvent) => {
       if (e.key !== "Enter" && e.key !== " ") return;
@@ -168,25 +180,41 @@ export function steady<T>(read: () => T, same: (a: T, b: T) => boolean): Readonl
 /**
  * `PowerRowView` fed by a signal, for rows that change every second: texts, colours and the
  * picture's file are written in place, and the row is drawn again only when it comes or goes, or
- * its picture does.
+ * its picture does. Until `row` has been drawn (undefined), the shape of `likely` is mounted,
+ * hidden as an empty row and no control, so that the first figures are only written in.
  */
 export function LivePowerRowView(props: {
   id: string;
-  row: ReadonlySignal<PowerRow | null>;
+  row: ReadonlySignal<PowerRow | null | undefined>;
+  likely?: PowerRow | null;
   valueId?: string;
   class?: string;
   trend?: RowTrend;
 }) {
-  const { row } = props;
+  const { row, likely = null } = props;
+  const cls = `row${props.class ? ` ${props.class}` : ""}`;
   const bound = useMemo(() => {
     const field = <T,>(read: (r: PowerRow) => T, none: T) =>
       computed(() => {
         const r = row.value;
-        return r === null ? none : read(r);
+        return r == null ? none : read(r);
       });
     const image = field((r) => r.image, "");
+    const drawn = computed(() => row.value !== undefined);
+    const once = <T,>(value: T) => computed(() => (drawn.value ? value : undefined));
     return {
-      shape: computed(() => (row.value === null ? null : hasPicture(image.value))),
+      shape: computed(() => {
+        const r = row.value;
+        if (r === undefined) return likely === null ? null : hasPicture(likely.image);
+        return r === null ? null : hasPicture(image.value);
+      }),
+      cls: computed(() => (drawn.value ? cls : `${cls} empty`)),
+      control: {
+        role: once(CONTROL.role),
+        tabindex: once(CONTROL.tabIndex),
+        "aria-describedby": once(CONTROL["aria-describedby"]),
+        "aria-haspopup": once(CONTROL["aria-haspopup"]),
+      },
       row: bindStyle(
         "backgroundColor",
         field((r) => r.background, null),
@@ -201,12 +229,17 @@ export function LivePowerRowView(props: {
       ),
       unit: bindText(field((r) => r.unit, "")),
     };
-  }, [row]);
+  }, [row, likely, cls]);
   const withPicture = bound.shape.value;
-  const cls = `row${props.class ? ` ${props.class}` : ""}`;
   if (withPicture === null) return <div id={props.id} class={`${cls} empty`} />;
+  const { trend } = props;
   return (
-    <div id={props.id} class={cls} ref={bound.row} {...trendControl(props.trend)}>
+    <div
+      id={props.id}
+      class={bound.cls}
+      ref={bound.row}
+      {...(trend ? { ...bound.control, ...trendHandlers(trend) } : {})}
+    >
       {withPicture && (
         <img alt="" class="row-img" width={ROW_PICTURE} height={ROW_PICTURE} ref={bound.picture} />
       )}

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import type { Sim } from "../../sim/index.ts";
 import { violations } from "./axe.ts";
 import { allSettings, expect, openApp, routeWeather, simSettings, test } from "./fixtures.ts";
 
@@ -79,6 +80,47 @@ test("the error block is an alert, and the page under it breaks no rule", async 
   await expect(page.locator("#announce")).toHaveText("Connection lost");
   expect(await violations(page)).toEqual([]);
 });
+
+for (const [hash, device] of [
+  ["index", (s: Sim) => s.controller],
+  ["exosite", (s: Sim) => s.cloud],
+] as const) {
+  test(`#${hash} waits for its first reply with its rows mounted hidden, and the reply adds none`, async ({
+    page,
+    sim,
+  }) => {
+    device(sim).faults.set({ kind: "delay", ms: 5_000 });
+    await openApp(page, simSettings(sim), `#${hash}`);
+    await expect(page.locator("#age")).toHaveAttribute("data-state", "waiting");
+    const rows = ["grid", "ct3", "lp"];
+    for (const id of rows) {
+      await expect(page.locator(`#${id}`)).toBeHidden();
+      await expect(page.locator(`#${id}`)).not.toHaveAttribute("role", /./);
+      await expect(page.locator(`#${id} img`)).toHaveCount(1);
+      await expect(page.locator(`#${id} img`)).not.toHaveAttribute("src", /./);
+    }
+    expect(await violations(page)).toEqual([]);
+    // The rows' elements, kept to be found again once the reply is drawn.
+    await page.evaluate((ids) => {
+      const all = ids.flatMap((id) => [...(document.getElementById(id)?.children ?? [])]);
+      (window as unknown as { before: Element[] }).before = all;
+    }, rows);
+    device(sim).faults.clear();
+    await expect(page.locator("#age")).toHaveAttribute("data-state", "fresh");
+    for (const id of rows) {
+      await expect(page.locator(`#${id}`)).toBeVisible();
+      await expect(page.locator(`#${id}`)).toHaveAttribute("role", "button");
+      await expect(page.locator(`#${id} img`)).toHaveAttribute("src", /\.png$/);
+    }
+    const same = await page.evaluate((ids) => {
+      const all = ids.flatMap((id) => [...(document.getElementById(id)?.children ?? [])]);
+      const before = (window as unknown as { before: Element[] }).before;
+      return all.length === 9 && all.every((e, i) => e === before[i]);
+    }, rows);
+    expect(same).toBe(true);
+    expect(await violations(page)).toEqual([]);
+  });
+}
 
 test("a refused Save saves nothing, marks each wrong field and says which", async ({
   page,
