@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, minifySync, type Plugin } from "vite";
 
 function filesUnder(dir: string): string[] {
   try {
@@ -65,7 +65,14 @@ function shellWorker(): Plugin {
       if (source.includes("/* SHELL */") || source.includes("/* VERSION */")) {
         this.error("src/sw.js lost its SHELL or VERSION marker");
       }
-      this.emitFile({ type: "asset", fileName: "sw.js", source });
+      // A classic worker script, loaded at every start: minified like the app's own code.
+      const { code, errors } = minifySync("sw.js", source, {
+        module: false,
+        // Nothing outside the worker reads its top-level names.
+        mangle: { toplevel: true },
+      });
+      if (errors.length > 0) this.error(`src/sw.js: ${errors[0]?.message}`);
+      this.emitFile({ type: "asset", fileName: "sw.js", source: code });
     },
   };
 }
