@@ -118,13 +118,45 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The build wraps every `import()` in a helper that brings the chunk's stylesheets first; the
+ * app has its own (`withStyles` in `src/core/lazy.ts`), a fraction of the general one, which
+ * would otherwise sit in the code loaded at start.
+ */
+function importHelper(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  let root = "";
+  let used = false;
+  return {
+    name: "kivo-import-helper",
+    apply: "build",
+    enforce: "pre",
+    configResolved(config) {
+      root = config.root;
+    },
+    resolveId: (source) => (source === helper ? helper : null),
+    load(id) {
+      if (id !== helper) return null;
+      used = true;
+      const lazy = JSON.stringify(resolve(root, "src/core/lazy.ts"));
+      return `export { withStyles as __vitePreload } from ${lazy};`;
+    },
+    generateBundle(_options, bundle) {
+      const lazyChunks = Object.values(bundle).some(
+        (item) => item.type === "chunk" && item.dynamicImports.length > 0,
+      );
+      if (lazyChunks && !used) this.error("the build's import() helper is no longer ours");
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: "./",
   // The native shells' adapters go only into the build for Capacitor (`--mode native`), so the
   // web app ships none of them.
   define: { __NATIVE_SHELL__: JSON.stringify(mode === "native") },
-  plugins: [preact(), shellWorker(), contentSecurityPolicy()],
-  // The only lazy chunks are the native plugins, loaded from the app's own files: preloading
-  // them buys nothing and its helper costs the web bundle about 0.4 kB.
+  plugins: [importHelper(), preact(), shellWorker(), contentSecurityPolicy()],
+  // No preloads: a chunk's imports come when it runs, and the import helper (`withStyles`) is
+  // left with its stylesheets only.
   build: { outDir: "dist", target: "es2022", modulePreload: false },
 }));

@@ -60,3 +60,42 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
     },
   };
 }
+
+/** Stylesheets a chunk brought, by address: in, or on their way. */
+const sheets = new Map<string, Promise<unknown>>();
+
+function stylesheet(href: string): Promise<unknown> {
+  let coming = sheets.get(href);
+  if (!coming) {
+    coming = new Promise((resolve, reject) => {
+      const link = document.createElement("link");
+      link.rel = "stylesheet";
+      link.href = href;
+      link.onload = resolve;
+      link.onerror = () => {
+        // Taken out again, so the next wish asks anew.
+        sheets.delete(href);
+        link.remove();
+        reject(new Error(`${href} could not be loaded`));
+      };
+      document.head.append(link);
+    });
+    sheets.set(href, coming);
+  }
+  return coming;
+}
+
+/**
+ * What the build wraps each `import()` in, `deps` being the stylesheets of the chunk and of the
+ * chunks it imports, relative to `importer`. The code comes once they are in, so nothing it draws
+ * shows unstyled; where they cannot come, neither does the code.
+ * @public
+ */
+export function withStyles<T>(
+  load: () => Promise<T>,
+  deps: readonly string[] | undefined,
+  importer: string,
+): Promise<T> {
+  const styles = (deps ?? []).map((dep) => stylesheet(new URL(dep, importer).href));
+  return Promise.all(styles).then(load);
+}

@@ -93,6 +93,12 @@ test.describe("a part whose code cannot load says so, and works once it can", ()
       hash: "#index",
       open: /^Solar /,
     },
+    {
+      name: "the trend's stylesheet",
+      chunk: /\/assets\/TrendBody-[\w-]+\.css$/,
+      hash: "#index",
+      open: /^Solar /,
+    },
   ];
   for (const c of CASES) {
     test(c.name, async ({ page, sim }) => {
