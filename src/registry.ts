@@ -2,8 +2,7 @@ import { cloudScreen, totalsScreens } from "./cloud/defs.ts";
 import { helpScreen } from "./config/HelpScreen.tsx";
 import { settingsScreen } from "./config/SettingsScreen.tsx";
 import type { ScreenDef } from "./core/kit.tsx";
-import { enphaseScreen } from "./inverters/EnphaseScreen.tsx";
-import { sofarScreen } from "./inverters/SofarScreen.tsx";
+import { enphaseScreen, sofarScreen } from "./inverters/defs.ts";
 import { localScreen } from "./live/LocalScreen.tsx";
 import { weatherScreen } from "./weather/WeatherScreen.tsx";
 

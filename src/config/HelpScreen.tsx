@@ -1,7 +1,6 @@
 import type { ScreenDef } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
-import "./help.css";
 
 const HELP_HEIGHT = 600;
 const HELP_WIDTH = 480;

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { Picture } from "../ui/Picture.tsx";
 import { ENVOY_FACTORY_HOST, SOFAR_FACTORY_HOST } from "./form.ts";
+import "./help.css";
 
 function Section(props: { title: string; children: ComponentChildren }) {
   return (

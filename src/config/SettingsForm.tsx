@@ -6,6 +6,7 @@ import { READABLE, readingOf } from "../ui/contrast.ts";
 import { Picture } from "../ui/Picture.tsx";
 import { applyTheme } from "../ui/theme.ts";
 import { TEST_TIMEOUT_MS, type TestTarget, testPlan, testResult } from "./connection.ts";
+import "./settings.css";
 import {
   type Control,
   FORM_GROUPS,

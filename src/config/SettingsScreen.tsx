@@ -2,7 +2,6 @@ import { signal } from "@preact/signals";
 import type { ScreenDef, ScreenInstance } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
-import "./settings.css";
 
 /** Height of the form, the Save row and the frame, in layout units, as fitted. */
 const SETTINGS_HEIGHT = 970;

@@ -1,67 +1,58 @@
 import { signal } from "@preact/signals";
-import { DEVICE_NEXT, poll, type ScreenDef, textStatus } from "../core/kit.tsx";
-import { devicesNav } from "../core/nav.ts";
-import { PowerRowView } from "../ui/Rows.tsx";
 import {
-  ENPHASE_WIDTH,
-  enphasePoll,
-  enphaseUpdate,
-  INITIAL_ENPHASE_VIEW,
-  isMetered,
-} from "./enphase.ts";
+  DEVICE_NEXT,
+  poll,
+  type ScreenInstance,
+  type ScreenKit,
+  textStatus,
+} from "../core/kit.tsx";
+import { PowerRowView } from "../ui/Rows.tsx";
+import { enphasePoll, enphaseUpdate, INITIAL_ENPHASE_VIEW, isMetered } from "./enphase.ts";
 import "./inverters.css";
 import { SolarRows } from "./SolarRows.tsx";
 
-export const enphaseScreen: ScreenDef = {
-  name: "enphase",
-  title: "Enphase",
-  kind: "data",
-  width: ENPHASE_WIDTH,
-  seeds: "all",
-  nav: devicesNav("Enphase", "enphaseip"),
-  blanks: ["sofarip"],
-  create(kit) {
-    const view = signal(INITIAL_ENPHASE_VIEW);
-    // The model is fixed for the life of the screen: the start hook polls by it.
-    const enphasetype = kit.settings.get("enphasetype") ?? "0";
-    const metered = isMetered(enphasetype);
+/** The Envoy screen, made when it is first opened (`enphaseScreen` in `defs.ts`). */
+export function createEnphase(kit: ScreenKit): ScreenInstance {
+  const view = signal(INITIAL_ENPHASE_VIEW);
+  // The model is fixed for the life of the screen: the start hook polls by it.
+  const enphasetype = kit.settings.get("enphasetype") ?? "0";
+  const metered = isMetered(enphasetype);
 
-    const updateStatus = textStatus(
-      kit,
-      (text) => enphaseUpdate(view.value, text, metered),
-      (next) => {
-        view.value = next.view;
-        return next.pageHeight;
-      },
+  const updateStatus = textStatus(
+    kit,
+    (text) => enphaseUpdate(view.value, text, metered),
+    (next) => {
+      view.value = next.view;
+      return next.pageHeight;
+    },
+  );
+
+  const { path, periodMs } = enphasePoll(enphasetype);
+  kit.trackAge(periodMs, kit.settings.get("enphaseip") ?? "", path);
+  kit.names("the Envoy", kit.settings.get("enphaseip") ?? "", DEVICE_NEXT);
+
+  const start = () => {
+    poll(kit, periodMs, () => kit.newAJAXCommand(path, updateStatus));
+    kit.setupSleep();
+  };
+
+  const View = () => {
+    const v = view.value;
+    return (
+      <div class="inverter enphase">
+        <SolarRows
+          figures={[
+            ["now", "now", v.now, "Watts"],
+            ["Today", "today", v.today, "kWHr"],
+            ["7 Days", "7day", v.sevenDay, "kWHr"],
+            ["Lifetime", "life", v.life, "kWHr"],
+          ]}
+        />
+        <PowerRowView id="house" row={v.house} class="extra" />
+        <PowerRowView id="store" row={v.store} class="extra" />
+      </div>
     );
+  };
 
-    const { path, periodMs } = enphasePoll(enphasetype);
-    kit.trackAge(periodMs, kit.settings.get("enphaseip") ?? "", path);
-    kit.names("the Envoy", kit.settings.get("enphaseip") ?? "", DEVICE_NEXT);
-
-    const start = () => {
-      poll(kit, periodMs, () => kit.newAJAXCommand(path, updateStatus));
-      kit.setupSleep();
-    };
-
-    const View = () => {
-      const v = view.value;
-      return (
-        <div class="inverter enphase">
-          <SolarRows
-            figures={[
-              ["now", "now", v.now, "Watts"],
-              ["Today", "today", v.today, "kWHr"],
-              ["7 Days", "7day", v.sevenDay, "kWHr"],
-              ["Lifetime", "life", v.life, "kWHr"],
-            ]}
-          />
-          <PowerRowView id="house" row={v.house} class="extra" />
-          <PowerRowView id="store" row={v.store} class="extra" />
-        </div>
-      );
-    };
-
-    return { View, start };
-  },
-};
+  return { View, start };
+}

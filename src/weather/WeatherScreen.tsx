@@ -1,20 +1,12 @@
 import { signal } from "@preact/signals";
-import { once, type ScreenDef, tellFrame } from "../core/kit.tsx";
+import type { ScreenDef, ScreenInstance } from "../core/kit.tsx";
+import { onDemand } from "../core/lazy.ts";
 import { devicesNav } from "../core/nav.ts";
-import { toldWhy } from "../core/requests.ts";
-import {
-  hasWeatherKey,
-  NO_WEATHER,
-  NO_WEATHER_KEY,
-  readWeather,
-  UNKNOWN_WEATHER,
-  WEATHER_HEIGHT,
-  WEATHER_ROWS,
-  WEATHER_WIDTH,
-  weatherUrl,
-  weatherWhy,
-} from "./reader.ts";
-import "./weather.css";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { WEATHER_WIDTH } from "./reader.ts";
+
+/** The figures come in a chunk of their own. */
+const bodyCode = onDemand(() => import("./WeatherBody.tsx"));
 
 export const weatherScreen: ScreenDef = {
   name: "weather",
@@ -25,53 +17,20 @@ export const weatherScreen: ScreenDef = {
   nav: devicesNav("Weather"),
   blanks: ["sofarip", "enphaseip"],
   create(kit) {
-    const values = signal(UNKNOWN_WEATHER);
-    // Why the figures are missing, under them; empty once they came.
-    const why = signal("");
-
-    // Failures show in the weather value; this screen never shows the error block.
-    const updateWeather = toldWhy((data, failure) => {
-      const reading = typeof data === "string" ? readWeather(data) : null;
-      if (reading === null) {
-        values.value = { ...values.value, weather: NO_WEATHER };
-        why.value = weatherWhy(data === undefined ? (failure ?? { status: 0 }) : null);
-        return;
-      }
-      values.value = reading;
-      why.value = "";
-      tellFrame(kit, { reply: "good", fit: WEATHER_HEIGHT });
-    });
-
+    // This screen never shows the error block: code that cannot come says so in its place.
+    const body = signal<ScreenInstance | null>(null);
     const start = () => {
-      // One request only: this screen does not refresh.
-      const wappid = kit.settings.get("wappid");
-      if (hasWeatherKey(wappid)) {
-        once(kit, weatherUrl(kit.settings.get("wid") ?? "", wappid), updateWeather);
-      } else {
-        why.value = NO_WEATHER_KEY;
-      }
-      kit.setupSleep();
+      bodyCode.load(kit.isOpen, (m) => {
+        const loaded = m.createWeather(kit);
+        body.value = loaded;
+        loaded.start();
+      });
     };
-
     const View = () => {
-      const v = values.value;
-      return (
-        <div class="weather-screen">
-          {WEATHER_ROWS.map(([label, key]) => (
-            <div key={key} class="weather-row">
-              <span class="label">{label}</span>
-              <span id={key} class="value">
-                {v[key]}
-              </span>
-            </div>
-          ))}
-          <p id="weather-why" class="weather-why" role="status" hidden={why.value === ""}>
-            {why.value}
-          </p>
-        </div>
-      );
+      const loaded = body.value;
+      if (loaded) return <loaded.View />;
+      return bodyCode.failed.value ? <LoadFailed /> : null;
     };
-
     return { View, start };
   },
 };

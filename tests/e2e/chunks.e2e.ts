@@ -41,22 +41,28 @@ test("a screen left before its code arrives starts nothing; the next screen runs
   await expect(page.locator("#solar")).toBeVisible();
 });
 
-test("a screen whose code cannot load shows the error block, and the other screens still work", async ({
-  page,
-  sim,
-}) => {
-  await page.route(CLOUD_CHUNK, (route) => route.abort("internetdisconnected"));
+for (const [hash, chunk] of [
+  ["#exosite", CLOUD_CHUNK],
+  ["#enphase", /\/assets\/EnphaseScreen-[\w-]+\.js$/],
+  ["#sofar", /\/assets\/SofarScreen-[\w-]+\.js$/],
+] as const) {
+  test(`a screen whose code cannot load shows the error block, and the other screens still work: ${hash}`, async ({
+    page,
+    sim,
+  }) => {
+    await page.route(chunk, (route) => route.abort("internetdisconnected"));
 
-  await openApp(page, simSettings(sim), "#exosite");
-  await expect(page.locator("#errorblock")).toBeVisible();
-  await expect(page.locator("#display")).toBeHidden();
+    await openApp(page, simSettings(sim), hash);
+    await expect(page.locator("#errorblock")).toBeVisible();
+    await expect(page.locator("#display")).toBeHidden();
 
-  await page.evaluate(() => {
-    location.hash = "#index";
+    await page.evaluate(() => {
+      location.hash = "#index";
+    });
+    await expect(page.locator("#errorblock")).toBeHidden();
+    await expect(page.locator("#solar")).not.toHaveText("?");
   });
-  await expect(page.locator("#errorblock")).toBeHidden();
-  await expect(page.locator("#solar")).not.toHaveText("?");
-});
+}
 
 test("a trend whose chart is still loading has its name and closes", async ({ page, sim }) => {
   let release = () => {};
@@ -80,24 +86,40 @@ test("a trend whose chart is still loading has its name and closes", async ({ pa
 
 test.describe("a part whose code cannot load says so, and works once it can", () => {
   const CASES = [
-    { name: "the help text", chunk: /\/assets\/HelpText-[\w-]+\.js$/, hash: "#help", open: null },
+    {
+      name: "the help text",
+      chunk: /\/assets\/HelpText-[\w-]+\.js$/,
+      hash: "#help",
+      open: null,
+      ready: ".help p",
+    },
     {
       name: "the settings form",
       chunk: /\/assets\/SettingsForm-[\w-]+\.js$/,
       hash: "#settings",
       open: null,
+      ready: "#save",
+    },
+    {
+      name: "the weather screen's figures",
+      chunk: /\/assets\/WeatherBody-[\w-]+\.js$/,
+      hash: "#weather",
+      open: null,
+      ready: "#wdir",
     },
     {
       name: "the trend's chart",
       chunk: /\/assets\/TrendBody-[\w-]+\.js$/,
       hash: "#index",
       open: /^Solar /,
+      ready: "#trend-now",
     },
     {
       name: "the trend's stylesheet",
       chunk: /\/assets\/TrendBody-[\w-]+\.css$/,
       hash: "#index",
       open: /^Solar /,
+      ready: "#trend-now",
     },
   ];
   for (const c of CASES) {
@@ -114,11 +136,12 @@ test.describe("a part whose code cannot load says so, and works once it can", ()
         page.getByRole("alert").filter({ hasText: "could not be loaded" }),
       ).toBeVisible();
       await expect(page.getByText("Loading…")).toHaveCount(0);
+      await expect(page.locator("#errorblock")).toBeHidden();
       refuse = false;
       if (row) {
         await page.locator("#trend-close").click();
         await row.click();
-        await expect(page.locator("#trend-now")).not.toHaveText("");
+        await expect(page.locator(c.ready)).not.toHaveText("");
       } else {
         await page.evaluate(() => {
           location.hash = "#index";
@@ -126,7 +149,7 @@ test.describe("a part whose code cannot load says so, and works once it can", ()
         await page.evaluate((hash) => {
           location.hash = hash;
         }, c.hash);
-        await expect(page.locator(c.hash === "#help" ? ".help p" : "#save").first()).toBeVisible();
+        await expect(page.locator(c.ready).first()).toBeVisible();
       }
       await expect(page.getByRole("alert").filter({ hasText: "could not be loaded" })).toHaveCount(
         0,

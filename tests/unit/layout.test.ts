@@ -60,6 +60,7 @@ const NOT_PURE = [
   "core/badge.ts",
   "core/frame.ts",
   "core/lazy.ts",
+  "inverters/defs.ts",
   "registry.ts",
   "ui/chart.ts",
   "ui/press.ts",
