@@ -1,10 +1,10 @@
 import type { ScreenDef } from "../core/kit.tsx";
 import { devicesNav } from "../core/nav.ts";
-import { ENPHASE_WIDTH } from "./enphase.ts";
-import { SOFAR_WIDTH } from "./sofar.ts";
 
 // The inverter screens as the frame knows them. Their code loads on first open, so the start of
-// the app carries none of it.
+// the app carries none of it; the frame needs the widths before then.
+const ENPHASE_WIDTH = 570;
+const SOFAR_WIDTH = 480;
 
 export const enphaseScreen: ScreenDef = {
   name: "enphase",

@@ -4,7 +4,6 @@ import type { PowerRow } from "../ui/row.ts";
 import { readEnvoyMetered, readEnvoyS } from "./readers.ts";
 
 const ENPHASE_HEIGHT = 865;
-export const ENPHASE_WIDTH = 570;
 /** Each of the house and store rows adds this to the height while it counts. */
 const EXTRA_ROW_HEIGHT = 75;
 

@@ -2,7 +2,6 @@ import { formatFixed } from "../core/format.ts";
 import { readSofar } from "./readers.ts";
 
 export const SOFAR_HEIGHT = 500;
-export const SOFAR_WIDTH = 480;
 export const SOFAR_PERIOD_MS = 30000;
 
 export interface SofarView {
