@@ -4,15 +4,47 @@ import { toldWhy } from "../core/requests.ts";
 import {
   hasWeatherKey,
   NO_WEATHER,
-  NO_WEATHER_KEY,
   readWeather,
-  UNKNOWN_WEATHER,
-  WEATHER_HEIGHT,
-  WEATHER_ROWS,
+  type Weather,
   weatherUrl,
   weatherWhy,
 } from "./reader.ts";
 import "./weather.css";
+
+const WEATHER_HEIGHT = 500;
+
+/** What the weather screen says while no key is set, where the figures alone show only "?". */
+const NO_WEATHER_KEY =
+  "No weather key is set: add your own OpenWeatherMap key and location id in Settings.";
+
+/** The weather screen's rows, top to bottom: label as shown, and the value's key and id. */
+const WEATHER_ROWS: readonly (readonly [string, keyof Weather])[] = [
+  ["Weather", "weather"],
+  ["Temperature", "temp"],
+  ["Sunrise", "sunrise"],
+  ["Sunset", "sunset"],
+  ["Pressure", "pressure"],
+  ["Humidity", "humidity"],
+  ["Wind Speed", "wspeed"],
+  ["Wind Direction", "wdir"],
+  ["Location", "place"],
+  ["Longitude", "lon"],
+  ["Lattidude", "lat"],
+];
+
+const UNKNOWN_WEATHER: Weather = {
+  weather: "?",
+  temp: "?",
+  sunrise: "?",
+  sunset: "?",
+  pressure: "?",
+  humidity: "?",
+  wspeed: "?",
+  wdir: "?",
+  place: "?",
+  lon: "?",
+  lat: "?",
+};
 
 /** The weather screen's figures and its one request, loaded when it first opens. */
 export function createWeather(kit: ScreenKit): ScreenInstance {

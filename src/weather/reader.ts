@@ -31,10 +31,6 @@ export function weatherWhy(failure: { status: number } | null): string {
   }
 }
 
-/** What the weather screen says while no key is set, where the figures alone show only "?". */
-export const NO_WEATHER_KEY =
-  "No weather key is set: add your own OpenWeatherMap key and location id in Settings.";
-
 /** How often the weather is asked for. */
 export const WEATHER_PERIOD_MS = 1200000;
 
@@ -43,7 +39,6 @@ export const isLongWeather = (text: string) => text.length >= 12;
 /** What the second line adds to the local and cloud screens' height. */
 export const LONG_WEATHER_HEIGHT = 20;
 
-export const WEATHER_HEIGHT = 500;
 export const WEATHER_WIDTH = 480;
 
 export interface Weather {
@@ -99,32 +94,3 @@ export function readWeather(text: string): Weather | null {
     lat: asText(coord?.lat),
   };
 }
-
-/** The weather screen's rows, top to bottom: label as shown, and the value's key and id. */
-export const WEATHER_ROWS: readonly (readonly [string, keyof Weather])[] = [
-  ["Weather", "weather"],
-  ["Temperature", "temp"],
-  ["Sunrise", "sunrise"],
-  ["Sunset", "sunset"],
-  ["Pressure", "pressure"],
-  ["Humidity", "humidity"],
-  ["Wind Speed", "wspeed"],
-  ["Wind Direction", "wdir"],
-  ["Location", "place"],
-  ["Longitude", "lon"],
-  ["Lattidude", "lat"],
-];
-
-export const UNKNOWN_WEATHER: Weather = {
-  weather: "?",
-  temp: "?",
-  sunrise: "?",
-  sunset: "?",
-  pressure: "?",
-  humidity: "?",
-  wspeed: "?",
-  wdir: "?",
-  place: "?",
-  lon: "?",
-  lat: "?",
-};
