@@ -19,7 +19,8 @@ import { PressLabel } from "../ui/PressLabel.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
 import { steady } from "../ui/Rows.tsx";
-import { createSamples, joined, type Samples, type SeriesData } from "../ui/samples.ts";
+import { createSamples, type Samples, type SeriesData } from "../ui/samples.ts";
+import { joined } from "../ui/series.ts";
 import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
 import {
   CLOUD_KEYS,

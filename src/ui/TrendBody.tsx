@@ -5,7 +5,8 @@ import { formatFixed } from "../core/format.ts";
 import { type Chart, drawChart } from "./chart.ts";
 import type { MultiBars } from "./chartAxes.ts";
 import { buildCsv, csvName } from "./csv.ts";
-import { extremes, type SeriesData } from "./samples.ts";
+import type { SeriesData } from "./samples.ts";
+import { extremes } from "./series.ts";
 import "./trend.css";
 import type { Trend, TrendSpec } from "./TrendDialog.tsx";
 

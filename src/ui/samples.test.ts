@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createSamples, extremes, joined } from "./samples.ts";
+import { createSamples } from "./samples.ts";
+import { extremes, joined } from "./series.ts";
 
 describe("kept samples", () => {
   it("keep the newest `capacity` replies in time order, NaN where a reply lacked a figure", () => {
