@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contrast, PAGES, parseRgb, readingOf, textOn, WHITE } from "./contrast.ts";
+import { contrast, parseRgb, textOn, WHITE } from "./contrast.ts";
+import { PAGES, readingOf } from "./readable.ts";
 
 describe("contrast", () => {
   it.each([
