@@ -1,14 +1,21 @@
 import { render } from "preact";
 import { startApp } from "./app.tsx";
-import { FramedNotice } from "./core/FramedNotice.tsx";
 import { framedByOtherOrigin } from "./core/framing.ts";
+import { whenLoaded } from "./core/lazy.ts";
 import { createPlatform, isNativeShell } from "./platform/index.ts";
+import { LoadFailed } from "./ui/LoadFailed.tsx";
 
 const root = document.getElementById("app");
-// Inside another origin's page the app starts nothing: no settings read, no request sent.
+// Inside another origin's page the app starts nothing: no settings read, no request sent. The
+// notice it shows instead comes in a chunk of its own, which no start of the app needs.
 const framed = framedByOtherOrigin(window);
 if (root && framed) {
-  render(<FramedNotice href={location.href} />, root);
+  whenLoaded(
+    import("./core/FramedNotice.tsx"),
+    () => true,
+    ({ FramedNotice }) => render(<FramedNotice href={location.href} />, root),
+    () => render(<LoadFailed />, root),
+  );
 } else if (root) {
   void createPlatform().then((platform) => startApp(platform, root));
 }
