@@ -1,7 +1,7 @@
 import { formatFixed } from "../core/format.ts";
 import { ENVOY_METERED_PATH, ENVOY_S_PATH } from "../core/requests.ts";
 import type { PowerRow } from "../ui/row.ts";
-import { readEnvoyMetered, readEnvoyS } from "./readers.ts";
+import { readEnvoyMetered, readEnvoyS } from "./envoy.ts";
 
 const ENPHASE_HEIGHT = 865;
 /** Each of the house and store rows adds this to the height while it counts. */

@@ -5,7 +5,8 @@ import { createSofar } from "../../sim/sofar.ts";
 import { createWorld } from "../../sim/world.ts";
 import { mutatedJson } from "../../tests/unit/mutate.ts";
 import { enphaseUpdate, INITIAL_ENPHASE_VIEW } from "./enphase.ts";
-import { envoySolar, inverterSolar, readEnvoyMetered, readEnvoyS, readSofar } from "./readers.ts";
+import { readEnvoyMetered, readEnvoyS } from "./envoy.ts";
+import { envoySolar, inverterSolar, readSofar } from "./readers.ts";
 import { sofarUpdate } from "./sofar.ts";
 
 /*

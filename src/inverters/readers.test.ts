@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { enphasePoll, enphaseUpdate, INITIAL_ENPHASE_VIEW } from "./enphase.ts";
-import { envoySolar, inverterSolar, readEnvoyMetered, readEnvoyS, readSofar } from "./readers.ts";
+import { readEnvoyMetered, readEnvoyS } from "./envoy.ts";
+import { envoySolar, inverterSolar, readSofar } from "./readers.ts";
 import { sofarUpdate } from "./sofar.ts";
 
 /** An Envoy S `api/v1/production` reply as the gateway sends it. */
