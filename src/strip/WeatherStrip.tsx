@@ -1,15 +1,15 @@
 import { type Signal, signal } from "@preact/signals";
 import type { ScreenKit } from "../core/kit.tsx";
+import { onDemand } from "../core/lazy.ts";
 import { type Failure, type Handler, type Reply, toldWhy, wrapped } from "../core/requests.ts";
 import { Hint } from "../ui/Hint.tsx";
+import { LOAD_FAILED } from "../ui/LoadFailed.tsx";
 import {
   hasWeatherKey,
   isLongWeather,
   NO_WEATHER,
-  readWeather,
   WEATHER_PERIOD_MS,
   weatherUrl,
-  weatherWhy,
 } from "../weather/reader.ts";
 
 export interface StripState {
@@ -25,16 +25,27 @@ export function createStrip(): Signal<StripState> {
   return signal({ sunrise: "", weather: "", temp: "", sunset: "", why: "" });
 }
 
+/** The reading of a reply, in a chunk of its own that comes with the first one. */
+const reply = onDemand(() => import("../weather/reply.ts"));
+
 /** A weather reply on the local and cloud screens: the four cells, or the failure text. */
 function applyStrip(strip: Signal<StripState>, data: Reply, failure?: Failure): void {
-  const reading = typeof data === "string" ? readWeather(data) : null;
-  if (reading === null) {
-    const why = weatherWhy(data === undefined ? (failure ?? { status: 0 }) : null);
-    strip.value = { ...strip.value, weather: NO_WEATHER, why };
-    return;
-  }
-  const { sunrise, weather, temp, sunset } = reading;
-  strip.value = { sunrise, weather, temp, sunset, why: "" };
+  reply.load(
+    () => true,
+    ({ readWeather, weatherWhy }) => {
+      const reading = typeof data === "string" ? readWeather(data) : null;
+      if (reading === null) {
+        const why = weatherWhy(data === undefined ? (failure ?? { status: 0 }) : null);
+        strip.value = { ...strip.value, weather: NO_WEATHER, why };
+        return;
+      }
+      const { sunrise, weather, temp, sunset } = reading;
+      strip.value = { sunrise, weather, temp, sunset, why: "" };
+    },
+    () => {
+      strip.value = { ...strip.value, weather: NO_WEATHER, why: LOAD_FAILED };
+    },
+  );
 }
 
 /** The strip's weather handler, told why nothing came. */

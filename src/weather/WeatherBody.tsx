@@ -1,14 +1,8 @@
 import { signal } from "@preact/signals";
 import { once, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
 import { toldWhy } from "../core/requests.ts";
-import {
-  hasWeatherKey,
-  NO_WEATHER,
-  readWeather,
-  type Weather,
-  weatherUrl,
-  weatherWhy,
-} from "./reader.ts";
+import { hasWeatherKey, NO_WEATHER, weatherUrl } from "./reader.ts";
+import { readWeather, type Weather, weatherWhy } from "./reply.ts";
 import "./weather.css";
 
 const WEATHER_HEIGHT = 500;

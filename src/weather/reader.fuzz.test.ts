@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createWeather } from "../../sim/weather.ts";
 import { createWorld } from "../../sim/world.ts";
 import { mutatedJson } from "../../tests/unit/mutate.ts";
-import { readWeather, type Weather } from "./reader.ts";
+import { readWeather, type Weather } from "./reply.ts";
 
 /*
  * The weather reply is outside input: whatever it holds, reading it never throws and every value

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { route } from "../core/requests.ts";
 import type { Settings } from "../core/settings.ts";
-import { clockTime, hasWeatherKey, readWeather, weatherUrl, weatherWhy } from "./reader.ts";
+import { hasWeatherKey, weatherUrl } from "./reader.ts";
+import { clockTime, readWeather, weatherWhy } from "./reply.ts";
 
 // Times are the device's own local time; pin a zone that is not UTC in summer.
 let savedTz: string | undefined;

@@ -228,6 +228,38 @@ test.describe("weather strip", () => {
     await expect(page.locator("#errorblock")).toBeHidden();
   });
 
+  test("where the reading of a reply cannot load the strip says so, and the next reply fills it", async ({
+    page,
+  }) => {
+    let refuse = true;
+    await page.route(/\/assets\/reply-[\w-]+\.js$/, (route) =>
+      refuse ? route.abort() : route.continue(),
+    );
+    await routeWeather(page, sim);
+    await open(page, keyed(), "index", true);
+    const delivered = (check: () => Promise<boolean>) => runUntil(page, check);
+
+    await delivered(
+      async () => (await page.locator("#weather").innerText()) === "No Data Check Settings",
+    );
+    await page.locator("#weather-why").click();
+    await expect(page.locator("#weather-why-text")).toContainText("could not be loaded");
+    await expect(page.locator("#errorblock")).toBeHidden();
+
+    refuse = false;
+    await page.clock.fastForward(1_200_000);
+    await delivered(
+      async () => (await page.locator("#weather").innerText()) === "scattered clouds",
+    );
+    await expect(page.locator(".strip span")).toHaveText([
+      "4:43",
+      "scattered clouds",
+      "20.0°C",
+      "21:07",
+    ]);
+    await expect(page.locator("#weather-why")).toHaveCount(0);
+  });
+
   test("without a key the local screen asks for no weather and the strip stays empty", async ({
     page,
   }) => {
