@@ -44,13 +44,14 @@ import { readHistory } from "./replies.ts";
 import {
   type Account,
   accountOf,
+  CLOUD_DEVICE,
+  CLOUD_NEXT,
   historyUrl,
   isFreeAccount,
   propertiesUrl,
   readUrl,
 } from "./urls.ts";
 import "./cloud.css";
-import { CLOUD_DEVICE, CLOUD_NEXT } from "./defs.ts";
 
 const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
 const DAY_MS = 24 * 3600 * 1000;

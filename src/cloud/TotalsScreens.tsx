@@ -6,12 +6,11 @@ import { pictureName } from "../ui/pictures.ts";
 import { PowerRowView, TrendHint } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
 import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
-import { CLOUD_DEVICE, CLOUD_NEXT } from "./defs.ts";
 import { createMoney, type MoneyBlock } from "./MoneyBlock.tsx";
 import { readSum } from "./replies.ts";
 import { createTotalsTrend } from "./TotalsTrend.tsx";
 import { TOTALS_KEYS, TOTALS_ROWS, type TotalsRow, totalsView } from "./totals.ts";
-import { accountOf, sumUrl } from "./urls.ts";
+import { accountOf, CLOUD_DEVICE, CLOUD_NEXT, sumUrl } from "./urls.ts";
 import { sumWindow, type TotalsName } from "./windows.ts";
 import "./totals.css";
 

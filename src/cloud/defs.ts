@@ -6,10 +6,6 @@ import type { TotalsName } from "./windows.ts";
 export const CLOUD_WIDTH = 480;
 const TOTALS_WIDTH = 480;
 
-/** What the error block of the cloud and totals screens names, and what it says to do. */
-export const CLOUD_DEVICE = "the cloud";
-export const CLOUD_NEXT = "Check the phone is online and the account in Settings.";
-
 export const cloudScreen: ScreenDef = {
   name: "exosite",
   title: "Cloud",

@@ -13,6 +13,10 @@ export interface Account {
   tdb: string;
 }
 
+/** What the error block of the cloud and totals screens names, and what it says to do. */
+export const CLOUD_DEVICE = "the cloud";
+export const CLOUD_NEXT = "Check the phone is online and the account in Settings.";
+
 /** The account as the settings hold it now. */
 export const accountOf = (settings: Pick<Settings, "get">): Account => ({
   thost: settings.get("thost") ?? "",
