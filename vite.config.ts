@@ -157,6 +157,18 @@ export default defineConfig(({ mode }) => ({
   define: { __NATIVE_SHELL__: JSON.stringify(mode === "native") },
   plugins: [importHelper(), preact(), shellWorker(), contentSecurityPolicy()],
   // No preloads: a chunk's imports come when it runs, and the import helper (`withStyles`) is
-  // left with its stylesheets only.
-  build: { outDir: "dist", target: "es2022", modulePreload: false },
+  // left with its stylesheets only. Names carry 6 characters of their contents' hash, not 8: the
+  // names are written into the code and the worker loaded at every start.
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    modulePreload: false,
+    rolldownOptions: {
+      output: {
+        entryFileNames: "assets/[name]-[hash:6].js",
+        chunkFileNames: "assets/[name]-[hash:6].js",
+        assetFileNames: "assets/[name]-[hash:6][extname]",
+      },
+    },
+  },
 }));
