@@ -96,8 +96,14 @@ function kwhText(wh: number, decimals: number): string {
   return decimals === 0 ? String(whole) : `${whole}.${frac}`;
 }
 
-/** The body of the latest good reply to `path` the page received. */
+/**
+ * The body of the latest good reply to `path` the page received. The page may draw a reply
+ * before Playwright has told of its end, so a reply not logged yet is waited for.
+ */
 async function replyText(page: Page, path: string): Promise<string> {
+  await expect
+    .poll(() => replies.get(page)?.has(path), { message: `no reply to ${path}` })
+    .toBe(true);
   const response = replies.get(page)?.get(path);
   if (!response) throw new Error(`no reply to ${path}`);
   return response.text();
