@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { useState } from "preact/hooks";
 import {
   type Flow,
   type FlowInput,
@@ -10,97 +11,237 @@ import {
   sayDue,
   sentenceOf,
 } from "./flow.ts";
-import { type Layout, layoutPicture, NODE_HEIGHT, NODE_WIDTH, PICTURE_WIDTH } from "./layout.ts";
+import { layoutPicture, NODE_HEIGHT, NODE_WIDTH, PICTURE_WIDTH } from "./layout.ts";
 import "./flow.css";
 
-/** What the places and flows are, without their figures: a new one draws the picture anew. */
+const SVG = "http://www.w3.org/2000/svg";
+const PAD = 8;
+
+/** Which places there are, by name: a new set draws the places anew. */
+function placesOf(nodes: readonly FlowNode[]): string {
+  let key = "";
+  for (const n of nodes) key += `${n.id}:${n.name} `;
+  return key;
+}
+
+/** Where the places stand and which flows run: a new one is laid out (once) and moved to. */
 function shapeOf(nodes: readonly FlowNode[], flows: readonly Flow[]): string {
   let key = "";
-  for (const n of nodes) key += `${n.id}:${n.side}:${n.state !== ""} `;
+  for (const n of nodes) key += `${n.id}:${n.side} `;
   for (const f of flows) key += `${f.from}>${f.to} `;
   return key;
 }
 
-/** A drawn text and the words it holds, so an update writes only what changed. */
-interface Words {
-  node: Text | null;
-  shown: string;
+const flowKey = (f: Flow) => `${f.from}>${f.to}`;
+
+/** Where a shape puts things: each place's transform and each flow's path, and the view box. */
+interface Geometry {
+  viewBox: string;
+  at: Map<NodeId, string>;
+  paths: Map<string, string>;
 }
-interface NodeEls {
+
+function geometryOf(p: FlowPicture): Geometry {
+  const l = layoutPicture(p.nodes, p.flows);
+  return {
+    viewBox: `${-PAD} ${-PAD} ${PICTURE_WIDTH + 2 * PAD} ${l.height + 2 * PAD}`,
+    at: new Map(l.nodes.map((n) => [n.id, `translate(${n.x} ${n.y})`])),
+    paths: new Map(l.flows.map((f) => [flowKey(f), f.d])),
+  };
+}
+
+/** Shapes kept laid out: a grid near zero turns back and forth between a few. */
+const SHAPES_KEPT = 16;
+
+/** Widths in whole units: a change of a few watts moves no line. */
+const widthOf = (watts: number) => String(Math.round(flowWidth(watts)));
+
+function make<K extends keyof SVGElementTagNameMap>(
+  name: K,
+  attrs: Record<string, string | number>,
+  parent: Element,
+): SVGElementTagNameMap[K] {
+  const el = document.createElementNS(SVG, name);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
+  parent.append(el);
+  return el;
+}
+
+/** A drawn text and the words it holds, so an update writes only what changed. */
+class Words {
+  private readonly node: Text;
+  constructor(
+    parent: SVGTextElement,
+    private shown: string,
+  ) {
+    this.node = document.createTextNode(shown);
+    parent.append(this.node);
+  }
+  write(text: string) {
+    if (text === this.shown) return;
+    this.node.data = text;
+    this.shown = text;
+  }
+}
+
+interface PlaceEls {
+  g: SVGGElement;
+  at: string;
   figure: Words;
   state: Words;
 }
+
 interface FlowEls {
-  line: SVGGElement | null;
+  g: SVGGElement;
+  track: SVGPathElement;
+  dots: SVGPathElement;
+  d: string;
   watts: number;
-  width: number;
+  width: string;
+  on: boolean;
 }
 
-/** Widths in half units: a change of a few watts moves no line. */
-const widthOf = (width: number) => Math.round(width * 2) / 2;
+/**
+ * The drawn picture inside its `<svg>`. Its elements stay while the places stay: a reply writes
+ * into them only what it changed (a figure, a width, a place that moved to the other side, a
+ * flow that came or went), never the picture anew.
+ */
+function createScene(svg: SVGSVGElement) {
+  // Lines under the places.
+  const lines = make("g", {}, svg);
+  const placesG = make("g", {}, svg);
+  let viewBox = "";
+  let placesKey = "";
+  const places = new Map<NodeId, PlaceEls>();
+  const flows = new Map<string, FlowEls>();
+
+  const newPlace = (n: FlowNode, at: string): PlaceEls => {
+    const g = make(
+      "g",
+      { class: `flow-node node-${n.id}`, "data-node": n.id, transform: at },
+      placesG,
+    );
+    make("rect", { width: NODE_WIDTH, height: NODE_HEIGHT, rx: 12 }, g);
+    const x = NODE_WIDTH / 2;
+    make("text", { x, y: 24, class: "flow-name" }, g).textContent = n.name;
+    const figure = new Words(make("text", { x, y: 62, class: "flow-figure" }, g), n.figure);
+    const state = new Words(make("text", { x, y: 86, class: "flow-state" }, g), n.state);
+    return { g, at, figure, state };
+  };
+
+  const newFlow = (f: Flow): FlowEls => {
+    const width = widthOf(f.watts);
+    const g = document.createElementNS(SVG, "g");
+    g.setAttribute("class", `flow-line from-${f.from}`);
+    g.setAttribute("data-from", f.from);
+    g.setAttribute("data-to", f.to);
+    g.setAttribute("data-watts", String(f.watts));
+    g.style.setProperty("--w", width);
+    const track = make("path", { class: "flow-track", "marker-end": "url(#flow-arrow)" }, g);
+    const dots = make("path", { class: "flow-dots" }, g);
+    return { g, track, dots, d: "", watts: f.watts, width, on: false };
+  };
+
+  /** Draws a reply into the elements, writing only what differs from what they show. */
+  const paint = (p: FlowPicture, geo: Geometry) => {
+    if (geo.viewBox !== viewBox) {
+      svg.setAttribute("viewBox", geo.viewBox);
+      viewBox = geo.viewBox;
+    }
+    const key = placesOf(p.nodes);
+    if (key !== placesKey) {
+      placesKey = key;
+      places.clear();
+      placesG.replaceChildren();
+    }
+    for (const n of p.nodes) {
+      const at = geo.at.get(n.id) ?? "";
+      const els = places.get(n.id);
+      if (!els) {
+        places.set(n.id, newPlace(n, at));
+        continue;
+      }
+      if (els.at !== at) {
+        els.g.setAttribute("transform", at);
+        els.at = at;
+      }
+      els.figure.write(n.figure);
+      els.state.write(n.state);
+    }
+    // In the order the flows come, which is the same for any two replies: each one that comes
+    // back goes in after the one drawn before it.
+    const seen = new Set<FlowEls>();
+    let before: SVGGElement | null = null;
+    for (const f of p.flows) {
+      const k = flowKey(f);
+      let els = flows.get(k);
+      if (!els) {
+        els = newFlow(f);
+        flows.set(k, els);
+      }
+      seen.add(els);
+      const d = geo.paths.get(k) ?? "";
+      if (els.d !== d) {
+        els.track.setAttribute("d", d);
+        els.dots.setAttribute("d", d);
+        els.d = d;
+      }
+      if (els.watts !== f.watts) {
+        els.g.setAttribute("data-watts", String(f.watts));
+        els.watts = f.watts;
+      }
+      const width = widthOf(f.watts);
+      if (els.width !== width) {
+        els.g.style.setProperty("--w", width);
+        els.width = width;
+      }
+      if (!els.on) {
+        if (before) before.after(els.g);
+        else lines.prepend(els.g);
+        els.on = true;
+      }
+      before = els.g;
+    }
+    for (const els of flows.values()) {
+      if (els.on && !seen.has(els)) {
+        els.g.remove();
+        els.on = false;
+      }
+    }
+  };
+
+  return { svg, paint };
+}
+
+type Scene = ReturnType<typeof createScene>;
 
 /**
- * The picture's drawing, loaded with its rules when the picture is first shown. A reply of the
- * same shape as the last (the same places on the same sides, the same flows) writes its figures,
- * widths and paths into the drawn elements in place; only a new shape is drawn again.
+ * The picture's drawing, loaded with its rules when the picture is first shown. Each reply is
+ * written into the drawn elements in place; a shape (which places stand on which side, which
+ * flows run) is laid out once and kept, as a grid near zero turns back and forth between a few.
  */
 export function createDrawing() {
-  // Where the places and flows stand; laid out again only when the shape changes.
-  let layout: Layout | null = null;
-  const shape = signal("");
+  const drawn = signal(false);
   const warning = signal<string | null>(null);
   const sentence = signal("");
   let said: { text: string; at: number } | null = null;
-  const nodeEls = new Map<NodeId, NodeEls>();
-  const flowEls = new Map<string, FlowEls>();
-
-  const write = (words: Words, text: string) => {
-    if (words.node && words.shown !== text) {
-      words.node.data = text;
-      words.shown = text;
-    }
-  };
-  /** A reply of the drawn shape: its figures into the layout and into the drawn elements. */
-  const patch = (l: Layout, p: FlowPicture) => {
-    p.nodes.forEach((n, i) => {
-      const placed = l.nodes.find((m) => m.id === n.id) ?? l.nodes[i];
-      if (placed) {
-        placed.figure = n.figure;
-        placed.state = n.state;
-      }
-      const els = nodeEls.get(n.id);
-      if (!els) return;
-      write(els.figure, n.figure);
-      write(els.state, n.state);
-    });
-    for (const f of l.flows) {
-      const now = p.flows.find((g) => g.from === f.from && g.to === f.to);
-      if (!now) continue;
-      f.watts = now.watts;
-      f.width = flowWidth(now.watts);
-      const els = flowEls.get(`${f.from}>${f.to}`);
-      if (!els?.line) continue;
-      if (els.watts !== f.watts) {
-        els.line.setAttribute("data-watts", String(f.watts));
-        els.watts = f.watts;
-      }
-      const width = widthOf(f.width);
-      if (els.width !== width) {
-        els.line.style.setProperty("--w", String(width));
-        els.width = width;
-      }
-    }
-  };
+  let last: { picture: FlowPicture; geometry: Geometry } | null = null;
+  let scene: Scene | null = null;
+  const shapes = new Map<string, Geometry>();
 
   /** Draws a reply; `fresh` when the picture has just come into view, so its sentence is said. */
   const draw = (input: FlowInput, now: number, fresh: boolean) => {
     const p = flowPicture(input);
-    const key = shapeOf(p.nodes, p.flows);
-    if (layout && key === shape.peek()) patch(layout, p);
-    else {
-      layout = layoutPicture(p.nodes, p.flows);
-      shape.value = key;
+    const shape = shapeOf(p.nodes, p.flows);
+    let geometry = shapes.get(shape);
+    if (!geometry) {
+      if (shapes.size >= SHAPES_KEPT) shapes.clear();
+      geometry = geometryOf(p);
+      shapes.set(shape, geometry);
     }
+    last = { picture: p, geometry };
+    scene?.paint(p, geometry);
+    if (!drawn.peek()) drawn.value = true;
     warning.value = p.warning;
     if (fresh) said = null;
     // The sentence is made at most once per gap: a changed one is said, the same one waits on.
@@ -111,20 +252,24 @@ export function createDrawing() {
     }
   };
 
+  /** Each drawn `<svg>` gets its scene; beside the screen and in the dialog may swap. */
+  const holder = () => {
+    let mine: SVGSVGElement | null = null;
+    return (svg: SVGSVGElement | null) => {
+      if (svg) {
+        mine = svg;
+        scene = createScene(svg);
+        if (last) scene.paint(last.picture, last.geometry);
+      } else if (scene?.svg === mine) scene = null;
+    };
+  };
+
   function Picture() {
-    if (shape.value === "") return <p class="flow-waiting">Waiting for figures…</p>;
-    const l = layout;
-    if (!l) return null;
-    nodeEls.clear();
-    flowEls.clear();
-    const pad = 8;
+    const [ref] = useState(holder);
+    if (!drawn.value) return <p class="flow-waiting">Waiting for figures…</p>;
+    // Preact draws the frame and its marker; the scene adds the places and flows after them.
     return (
-      <svg
-        class="flow-svg"
-        viewBox={`${-pad} ${-pad} ${PICTURE_WIDTH + 2 * pad} ${l.height + 2 * pad}`}
-        aria-hidden="true"
-        focusable="false"
-      >
+      <svg class="flow-svg" aria-hidden="true" focusable="false" ref={ref}>
         <defs>
           <marker
             id="flow-arrow"
@@ -139,59 +284,6 @@ export function createDrawing() {
             <path d="M0 0L10 5L0 10z" class="flow-arrow" />
           </marker>
         </defs>
-        {l.flows.map((f) => {
-          const key = `${f.from}>${f.to}`;
-          const width = widthOf(f.width);
-          const els: FlowEls = { line: null, watts: f.watts, width };
-          flowEls.set(key, els);
-          return (
-            <g
-              key={key}
-              class={`flow-line from-${f.from}`}
-              data-from={f.from}
-              data-to={f.to}
-              data-watts={f.watts}
-              style={{ "--w": String(width) }}
-              ref={(el) => {
-                els.line = el;
-              }}
-            >
-              <path d={f.d} class="flow-track" marker-end="url(#flow-arrow)" />
-              <path d={f.d} class="flow-dots" />
-            </g>
-          );
-        })}
-        {l.nodes.map((n) => {
-          const els: NodeEls = {
-            figure: { node: null, shown: n.figure },
-            state: { node: null, shown: n.state },
-          };
-          nodeEls.set(n.id, els);
-          const text = (words: Words) => (el: SVGTextElement | null) => {
-            words.node = el?.firstChild instanceof Text ? el.firstChild : null;
-          };
-          return (
-            <g
-              key={n.id}
-              class={`flow-node node-${n.id}`}
-              data-node={n.id}
-              transform={`translate(${n.x} ${n.y})`}
-            >
-              <rect width={NODE_WIDTH} height={NODE_HEIGHT} rx="12" />
-              <text x={NODE_WIDTH / 2} y="24" class="flow-name">
-                {n.name}
-              </text>
-              <text x={NODE_WIDTH / 2} y="62" class="flow-figure" ref={text(els.figure)}>
-                {n.figure}
-              </text>
-              {n.state && (
-                <text x={NODE_WIDTH / 2} y="86" class="flow-state" ref={text(els.state)}>
-                  {n.state}
-                </text>
-              )}
-            </g>
-          );
-        })}
       </svg>
     );
   }

@@ -38,6 +38,9 @@ const ORDER: readonly NodeId[] = [
   "grid",
 ];
 
+/** The places that may give power; all but solar may take it. */
+const GIVERS: ReadonlySet<NodeId> = new Set(["solar", "battery", "grid"]);
+
 /**
  * What gives power stands on the left, what takes it on the right, so every flow runs left to
  * right; a grid or battery changes side as it turns from import to export, or from discharging
@@ -47,7 +50,11 @@ export function layoutPicture(nodes: readonly FlowNode[], flows: readonly Flow[]
   const sorted = [...nodes].sort((a, b) => ORDER.indexOf(a.id) - ORDER.indexOf(b.id));
   const left = sorted.filter((n) => n.side === "source");
   const right = sorted.filter((n) => n.side === "sink");
-  const rows = Math.max(left.length, right.length, 1);
+  // As many rows as either side could hold, so the picture keeps its height while the grid or
+  // the battery changes side.
+  const givers = nodes.filter((n) => GIVERS.has(n.id)).length;
+  const takers = nodes.filter((n) => n.id !== "solar").length;
+  const rows = Math.max(givers, takers, 1);
   const height = rows * (NODE_HEIGHT + GAP) - GAP;
   const column = (list: FlowNode[], x: number): PlacedNode[] => {
     const top = (height - (list.length * (NODE_HEIGHT + GAP) - GAP)) / 2;
