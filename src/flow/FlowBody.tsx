@@ -53,8 +53,14 @@ function geometryOf(p: FlowPicture): Geometry {
 /** Shapes kept laid out: a grid near zero turns back and forth between a few. */
 const SHAPES_KEPT = 16;
 
-/** Widths in whole units: a change of a few watts moves no line. */
-const widthOf = (watts: number) => String(Math.round(flowWidth(watts)));
+/**
+ * A line's width in whole units, kept until its power has gone well into another: a power that
+ * wavers about a step moves no line.
+ */
+function widthOf(watts: number, drawn: number): number {
+  const width = flowWidth(watts);
+  return Math.abs(width - drawn) <= 0.75 ? drawn : Math.round(width);
+}
 
 function make<K extends keyof SVGElementTagNameMap>(
   name: K,
@@ -97,7 +103,7 @@ interface FlowEls {
   dots: SVGPathElement;
   d: string;
   watts: number;
-  width: string;
+  width: number;
   on: boolean;
 }
 
@@ -130,13 +136,13 @@ function createScene(svg: SVGSVGElement) {
   };
 
   const newFlow = (f: Flow): FlowEls => {
-    const width = widthOf(f.watts);
+    const width = Math.round(flowWidth(f.watts));
     const g = document.createElementNS(SVG, "g");
     g.setAttribute("class", `flow-line from-${f.from}`);
     g.setAttribute("data-from", f.from);
     g.setAttribute("data-to", f.to);
     g.setAttribute("data-watts", String(f.watts));
-    g.style.setProperty("--w", width);
+    g.style.setProperty("--w", String(width));
     const track = make("path", { class: "flow-track", "marker-end": "url(#flow-arrow)" }, g);
     const dots = make("path", { class: "flow-dots" }, g);
     return { g, track, dots, d: "", watts: f.watts, width, on: false };
@@ -190,9 +196,9 @@ function createScene(svg: SVGSVGElement) {
         els.g.setAttribute("data-watts", String(f.watts));
         els.watts = f.watts;
       }
-      const width = widthOf(f.watts);
+      const width = widthOf(f.watts, els.width);
       if (els.width !== width) {
-        els.g.style.setProperty("--w", width);
+        els.g.style.setProperty("--w", String(width));
         els.width = width;
       }
       if (!els.on) {

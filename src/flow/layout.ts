@@ -40,62 +40,48 @@ const ORDER: readonly NodeId[] = [
 
 /** The places that may give power; all but solar may take it. */
 const GIVERS: ReadonlySet<NodeId> = new Set(["solar", "battery", "grid"]);
+/** The places a flow may end at; the others show their figure only. */
+const FED: ReadonlySet<NodeId> = new Set(["house", "heatpump", "relay", "load", "battery", "grid"]);
 
 /**
  * What gives power stands on the left, what takes it on the right, so every flow runs left to
  * right; a grid or battery changes side as it turns from import to export, or from discharging
- * to charging, and its words say which.
+ * to charging, and its words say which. Each place keeps its row and each flow its ends while
+ * the places stay: a grid that turns only crosses over, and nothing else in the picture moves.
  */
 export function layoutPicture(nodes: readonly FlowNode[], flows: readonly Flow[]): Layout {
   const sorted = [...nodes].sort((a, b) => ORDER.indexOf(a.id) - ORDER.indexOf(b.id));
-  const left = sorted.filter((n) => n.side === "source");
-  const right = sorted.filter((n) => n.side === "sink");
-  // As many rows as either side could hold, so the picture keeps its height while the grid or
-  // the battery changes side.
-  const givers = nodes.filter((n) => GIVERS.has(n.id)).length;
-  const takers = nodes.filter((n) => n.id !== "solar").length;
-  const rows = Math.max(givers, takers, 1);
+  // Solar on the top row; the takers from the top down, below solar if the first of them gives.
+  const takers = sorted.filter((n) => n.id !== "solar");
+  const below = takers[0] && GIVERS.has(takers[0].id) ? 1 : 0;
+  const row = new Map<NodeId, number>(takers.map((n, i) => [n.id, i + below]));
+  const rows = Math.max(takers.length + below, 1);
   const height = rows * (NODE_HEIGHT + GAP) - GAP;
-  const column = (list: FlowNode[], x: number): PlacedNode[] => {
-    const top = (height - (list.length * (NODE_HEIGHT + GAP) - GAP)) / 2;
-    return list.map((n, i) => ({ ...n, x, y: top + i * (NODE_HEIGHT + GAP) }));
-  };
-  const placed = [...column(left, 0), ...column(right, PICTURE_WIDTH - NODE_WIDTH)];
+  const placed: PlacedNode[] = sorted.map((n) => ({
+    ...n,
+    x: n.side === "source" ? 0 : PICTURE_WIDTH - NODE_WIDTH,
+    y: (row.get(n.id) ?? 0) * (NODE_HEIGHT + GAP),
+  }));
   const at = new Map(placed.map((n) => [n.id, n]));
 
-  // Each flow leaves and enters its places at its own point, spread along the edge in the order
-  // of the place at the other end, so lines do not cross at the edges.
-  const yOf = (n: PlacedNode) => n.y;
-  const ports = (id: NodeId, end: "from" | "to"): Map<Flow, number> => {
-    const other = end === "from" ? "to" : "from";
-    const mine = flows
-      .filter((f) => f[end] === id)
-      .sort((a, b) => {
-        const pa = at.get(a[other]);
-        const pb = at.get(b[other]);
-        return (pa ? yOf(pa) : 0) - (pb ? yOf(pb) : 0);
-      });
+  // Each flow leaves and enters its places at a point of its own, one for every place at the
+  // other end that could be there, top to bottom as those stand, so lines do not cross at the
+  // edges and keep their ends while others come and go.
+  const port = (id: NodeId, other: NodeId, can: ReadonlySet<NodeId>): number | undefined => {
     const node = at.get(id);
-    const out = new Map<Flow, number>();
-    if (!node) return out;
-    mine.forEach((f, i) => {
-      out.set(f, node.y + ((i + 1) * NODE_HEIGHT) / (mine.length + 1));
-    });
-    return out;
+    if (!node) return undefined;
+    const partners = placed.filter((m) => m.id !== id && can.has(m.id));
+    const i = partners.findIndex((m) => m.id === other);
+    if (i < 0) return node.y + NODE_HEIGHT / 2;
+    return node.y + ((i + 1) * NODE_HEIGHT) / (partners.length + 1);
   };
-  const starts = new Map<Flow, number>();
-  const ends = new Map<Flow, number>();
-  for (const n of placed) {
-    for (const [f, y] of ports(n.id, "from")) starts.set(f, y);
-    for (const [f, y] of ports(n.id, "to")) ends.set(f, y);
-  }
   const x1 = NODE_WIDTH;
   const x2 = PICTURE_WIDTH - NODE_WIDTH - ARROW;
   const bend = (x2 - x1) / 2;
   const placedFlows: PlacedFlow[] = [];
   for (const f of flows) {
-    const y1 = starts.get(f);
-    const y2 = ends.get(f);
+    const y1 = port(f.from, f.to, FED);
+    const y2 = port(f.to, f.from, GIVERS);
     if (y1 === undefined || y2 === undefined) continue;
     const d = `M${x1} ${y1}C${x1 + bend} ${y1} ${x2 - bend} ${y2} ${x2} ${y2}`;
     placedFlows.push({ ...f, d, width: flowWidth(f.watts) });
