@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Readings } from "../balance/sums.ts";
 import type { BalanceKeys } from "../balance/view.ts";
 import { createDrawing } from "./FlowBody.tsx";
-import type { FlowInput } from "./flow.ts";
+import { type FlowInput, flowPicture } from "./flow.ts";
 
 const SETTINGS: BalanceKeys = {
   solarsource: "CT2",
@@ -50,8 +50,8 @@ function mount() {
 }
 
 describe("the flow drawing", () => {
-  it("writes a reply of the same shape into the drawn elements, and draws a new shape anew", () => {
-    const { draw, q } = mount();
+  it("writes each reply into the drawn elements; a grid that turns crosses over, the rest stays", () => {
+    const { draw, q, el } = mount();
     expect(q(".flow-waiting")?.textContent).toBe("Waiting for figures…");
     draw(input({ ct2: 2000, ge: 300, immersionpower: 900 }), 0, true);
     const figure = q("[data-node=house] .flow-figure");
@@ -64,14 +64,77 @@ describe("the flow drawing", () => {
     expect(figure?.textContent).toBe("1.3 kW");
     expect(q("[data-from=solar][data-to=grid]")).toBe(line);
     expect(line?.getAttribute("data-watts")).toBe("450");
-    // Widths move in half units: 2 + 6 × √0.45 = 6.02.
+    // Widths in whole units: 2 + 6 × √0.45 = 6.02.
     expect((line as SVGGElement | null)?.style.getPropertyValue("--w")).toBe("6");
 
     // Now importing: the grid gives instead of taking, on the other side, with other flows.
+    const house = q("[data-node=house]");
+    const at = house?.getAttribute("transform");
+    const box = q("svg")?.getAttribute("viewBox");
+    const houseLine = q("[data-from=solar][data-to=house] .flow-track");
+    const d = houseLine?.getAttribute("d");
+    const grid = q("[data-node=grid]");
+    const gridAt = grid?.getAttribute("transform");
     draw(input({ ct2: 500, ge: -700, immersionpower: 900 }), 2000);
     expect(q("[data-from=solar][data-to=grid]")).toBeNull();
     expect(q("[data-from=grid][data-to=load]")?.getAttribute("data-watts")).toBe("700");
     expect(q("[data-node=grid] .flow-state")?.textContent).toBe("importing");
+    expect(q("[data-node=grid]")).toBe(grid);
+    expect(grid?.getAttribute("transform")).not.toBe(gridAt);
+    expect(house?.getAttribute("transform")).toBe(at);
+    expect(q("[data-from=solar][data-to=house] .flow-track")).toBe(houseLine);
+    expect(houseLine?.getAttribute("d")).toBe(d);
+    expect(q("svg")?.getAttribute("viewBox")).toBe(box);
+    expect(el.querySelectorAll("[data-node]")).toHaveLength(4);
+  });
+
+  it("keeps the flows in their order as they come and go", () => {
+    const { draw, el } = mount();
+    const order = () =>
+      [...el.querySelectorAll("[data-from][data-to]")].map(
+        (f) => `${f.getAttribute("data-from")}>${f.getAttribute("data-to")}`,
+      );
+    const replies = [
+      input({ ct2: 2000, ge: 300, immersionpower: 900 }),
+      input({ ct2: 500, ge: -700, immersionpower: 900 }),
+      input({ ct2: 0, ge: -1500, immersionpower: 900 }),
+      input({ ct2: 3000, ge: 1200, immersionpower: 900 }),
+      input({ ct2: 800, ge: 0, immersionpower: 0 }),
+      input({ ct2: 2000, ge: 300, immersionpower: 900 }),
+    ];
+    replies.forEach((reply, i) => {
+      draw(reply, i * 1000, i === 0);
+      expect(order()).toEqual(flowPicture(reply).flows.map((f) => `${f.from}>${f.to}`));
+    });
+  });
+
+  it.each([
+    ["wavers about a step", [1150, 1200, 1150, 1200], ["8", "8", "8", "8"]],
+    ["goes well into another", [1000, 1500, 2000, 450], ["8", "9", "10", "6"]],
+  ])("a line's width when its power %s", (_, watts, widths) => {
+    const { draw, q } = mount();
+    watts.forEach((w, i) => {
+      draw(input({ ct2: 2000 + w, ge: w, immersionpower: 2000 }), i * 1000, i === 0);
+      const line = q("[data-from=solar][data-to=grid]") as SVGGElement | null;
+      expect(line?.style.getPropertyValue("--w")).toBe(widths[i]);
+    });
+  });
+
+  it("follows the picture from one place to the other: beside the screen, then in the dialog", () => {
+    const drawing = createDrawing();
+    const [a, b] = [document.createElement("div"), document.createElement("div")];
+    document.body.append(a, b);
+    act(() => drawing.draw(input({ ct2: 2000, ge: 300 }), 0, true));
+    act(() => render(<drawing.Body onWarning={() => {}} />, a));
+    expect(a.querySelector("[data-node=grid] .flow-figure")?.textContent).toBe("300 W");
+    // The second is drawn before the first goes, as when the window turns.
+    act(() => render(<drawing.Body onWarning={() => {}} />, b));
+    act(() => render(null, a));
+    act(() => drawing.draw(input({ ct2: 2000, ge: 600 }), 1000, false));
+    expect(b.querySelector("[data-node=grid] .flow-figure")?.textContent).toBe("600 W");
+    act(() => render(null, b));
+    a.remove();
+    b.remove();
   });
 
   it("says the picture at once, then a new sentence no sooner than 10 s on", () => {

@@ -55,6 +55,27 @@ describe("layoutPicture", () => {
     }
   });
 
+  it("a grid that turns only crosses over: the other places, the lines they keep and the height stay", () => {
+    const exporting = picture(300, -400);
+    const importing = picture(-300, -400);
+    const a = layoutPicture(exporting.nodes, exporting.flows);
+    const b = layoutPicture(importing.nodes, importing.flows);
+    expect(b.height).toBe(a.height);
+    const where = (l: typeof a) => new Map(l.nodes.map((n) => [n.id, [n.x, n.y]]));
+    const paths = (l: typeof a) => new Map(l.flows.map((f) => [`${f.from}>${f.to}`, f.d]));
+    const [wa, wb] = [where(a), where(b)];
+    for (const [id, xy] of wa) {
+      if (id === "grid") {
+        expect(wb.get(id)?.[0]).not.toBe(xy[0]);
+        expect(wb.get(id)?.[1]).toBe(xy[1]);
+      } else expect(wb.get(id)).toEqual(xy);
+    }
+    const [pa, pb] = [paths(a), paths(b)];
+    const kept = [...pa.keys()].filter((k) => pb.has(k));
+    expect(kept).toEqual(["solar>load", "solar>battery"]);
+    for (const k of kept) expect(pb.get(k)).toBe(pa.get(k));
+  });
+
   it("the grid changes side with the flow's direction", () => {
     const side = (ge: number) =>
       layoutPicture(picture(ge, 0).nodes, []).nodes.find((n) => n.id === "grid")?.x;
