@@ -105,6 +105,8 @@ interface FlowEls {
   watts: number;
   width: number;
   on: boolean;
+  /** The paint that last drew it. */
+  drawn: number;
 }
 
 /**
@@ -120,6 +122,7 @@ function createScene(svg: SVGSVGElement) {
   let placesKey = "";
   const places = new Map<NodeId, PlaceEls>();
   const flows = new Map<string, FlowEls>();
+  let painted = 0;
 
   const newPlace = (n: FlowNode, at: string): PlaceEls => {
     const g = make(
@@ -145,7 +148,7 @@ function createScene(svg: SVGSVGElement) {
     g.style.setProperty("--w", String(width));
     const track = make("path", { class: "flow-track", "marker-end": "url(#flow-arrow)" }, g);
     const dots = make("path", { class: "flow-dots" }, g);
-    return { g, track, dots, d: "", watts: f.watts, width, on: false };
+    return { g, track, dots, d: "", watts: f.watts, width, on: false, drawn: 0 };
   };
 
   /** Draws a reply into the elements, writing only what differs from what they show. */
@@ -176,7 +179,7 @@ function createScene(svg: SVGSVGElement) {
     }
     // In the order the flows come, which is the same for any two replies: each one that comes
     // back goes in after the one drawn before it.
-    const seen = new Set<FlowEls>();
+    painted += 1;
     let before: SVGGElement | null = null;
     for (const f of p.flows) {
       const k = flowKey(f);
@@ -185,7 +188,7 @@ function createScene(svg: SVGSVGElement) {
         els = newFlow(f);
         flows.set(k, els);
       }
-      seen.add(els);
+      els.drawn = painted;
       const d = geo.paths.get(k) ?? "";
       if (els.d !== d) {
         els.track.setAttribute("d", d);
@@ -209,7 +212,7 @@ function createScene(svg: SVGSVGElement) {
       before = els.g;
     }
     for (const els of flows.values()) {
-      if (els.on && !seen.has(els)) {
+      if (els.on && els.drawn !== painted) {
         els.g.remove();
         els.on = false;
       }
