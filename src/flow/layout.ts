@@ -1,4 +1,4 @@
-import { type Flow, type FlowNode, flowWidth, type NodeId } from "./flow.ts";
+import type { Flow, FlowNode, NodeId } from "./flow.ts";
 
 /** Layout units of the picture; it is drawn scaled to the space it gets. */
 export const PICTURE_WIDTH = 440;
@@ -15,7 +15,6 @@ interface PlacedNode extends FlowNode {
 interface PlacedFlow extends Flow {
   /** SVG path data, from the source's right edge to just before the sink's left edge. */
   d: string;
-  width: number;
 }
 
 export interface Layout {
@@ -84,7 +83,7 @@ export function layoutPicture(nodes: readonly FlowNode[], flows: readonly Flow[]
     const y2 = port(f.to, f.from, GIVERS);
     if (y1 === undefined || y2 === undefined) continue;
     const d = `M${x1} ${y1}C${x1 + bend} ${y1} ${x2 - bend} ${y2} ${x2} ${y2}`;
-    placedFlows.push({ ...f, d, width: flowWidth(f.watts) });
+    placedFlows.push({ ...f, d });
   }
   return { height, nodes: placed, flows: placedFlows };
 }
