@@ -104,7 +104,6 @@ interface FlowEls {
   d: string;
   watts: number;
   width: number;
-  on: boolean;
   /** The paint that last drew it. */
   drawn: number;
 }
@@ -138,7 +137,8 @@ function createScene(svg: SVGSVGElement) {
     return { g, at, figure, state };
   };
 
-  const newFlow = (f: Flow): FlowEls => {
+  /** A flow that came: made whole before it goes into the page. */
+  const newFlow = (f: Flow, d: string): FlowEls => {
     const width = Math.round(flowWidth(f.watts));
     const g = document.createElementNS(SVG, "g");
     g.setAttribute("class", `flow-line from-${f.from}`);
@@ -146,9 +146,9 @@ function createScene(svg: SVGSVGElement) {
     g.setAttribute("data-to", f.to);
     g.setAttribute("data-watts", String(f.watts));
     g.style.setProperty("--w", String(width));
-    const track = make("path", { class: "flow-track", "marker-end": "url(#flow-arrow)" }, g);
-    const dots = make("path", { class: "flow-dots" }, g);
-    return { g, track, dots, d: "", watts: f.watts, width, on: false, drawn: 0 };
+    const track = make("path", { class: "flow-track", d, "marker-end": "url(#flow-arrow)" }, g);
+    const dots = make("path", { class: "flow-dots", d }, g);
+    return { g, track, dots, d, watts: f.watts, width, drawn: 0 };
   };
 
   /** Draws a reply into the elements, writing only what differs from what they show. */
@@ -177,19 +177,21 @@ function createScene(svg: SVGSVGElement) {
       els.figure.write(n.figure);
       els.state.write(n.state);
     }
-    // In the order the flows come, which is the same for any two replies: each one that comes
-    // back goes in after the one drawn before it.
+    // In the order the flows come, which is the same for any two replies: one that comes goes
+    // in after the one drawn before it.
     painted += 1;
     let before: SVGGElement | null = null;
     for (const f of p.flows) {
       const k = flowKey(f);
+      const d = geo.paths.get(k) ?? "";
       let els = flows.get(k);
       if (!els) {
-        els = newFlow(f);
+        els = newFlow(f, d);
         flows.set(k, els);
+        if (before) before.after(els.g);
+        else lines.prepend(els.g);
       }
       els.drawn = painted;
-      const d = geo.paths.get(k) ?? "";
       if (els.d !== d) {
         els.track.setAttribute("d", d);
         els.dots.setAttribute("d", d);
@@ -204,17 +206,13 @@ function createScene(svg: SVGSVGElement) {
         els.g.style.setProperty("--w", String(width));
         els.width = width;
       }
-      if (!els.on) {
-        if (before) before.after(els.g);
-        else lines.prepend(els.g);
-        els.on = true;
-      }
       before = els.g;
     }
-    for (const els of flows.values()) {
-      if (els.on && els.drawn !== painted) {
+    // A flow that went is let go: what the page holds stays as the flows drawn.
+    for (const [k, els] of flows) {
+      if (els.drawn !== painted) {
         els.g.remove();
-        els.on = false;
+        flows.delete(k);
       }
     }
   };
