@@ -1,9 +1,22 @@
-import { computed, type ReadonlySignal } from "@preact/signals";
+import { signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { LivePowerRowView, type RowTrend, TrendHint, ValueRow } from "../ui/Rows.tsx";
+import {
+  LivePowerRowView,
+  liveRow,
+  type RowTrend,
+  setRow,
+  TrendHint,
+  ValueRow,
+} from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";
 import type { RowSettings } from "./rows.ts";
-import { type BalanceSeries, type BalanceView, likelyRows, noStatusYet } from "./view.ts";
+import {
+  type BalanceSeries,
+  type BalanceView,
+  likelyRows,
+  noStatusYet,
+  UNKNOWN_BALANCE,
+} from "./view.ts";
 
 const UNKNOWN_AVAIL: PowerRow = {
   image: "a_power.png",
@@ -14,24 +27,37 @@ const UNKNOWN_AVAIL: PowerRow = {
 };
 
 /**
- * One signal per row of `view`, made once per screen, so an update redraws only what changed. An
- * optional row is undefined until a status is drawn; `settings`, as stored when the screen is
- * made, give the shape it is mounted in meanwhile.
+ * One signal per figure and a live row per power row, made once per screen and written by
+ * `setBalance`, so an update wakes only what changed. An optional row is not drawn until a
+ * status is; `settings`, as stored when the screen is made, give the shape it is mounted in
+ * meanwhile.
  */
-export function balanceParts(view: ReadonlySignal<BalanceView>, settings: RowSettings) {
-  const part = <T,>(read: (v: BalanceView) => T) => computed(() => read(view.value));
-  const optional = (key: keyof BalanceView["rows"]) =>
-    part((v) => (noStatusYet(v) ? undefined : v.rows[key]));
+export function balanceParts(settings: RowSettings) {
   return {
-    solar: part((v) => v.solar),
-    house: part((v) => v.houseload),
-    avail: part((v) => v.avail ?? UNKNOWN_AVAIL),
-    grid: optional("grid"),
-    ct2: optional("ct2"),
-    ct3: optional("ct3"),
-    lp: optional("lp"),
+    solar: signal(UNKNOWN_BALANCE.solar),
+    house: signal(UNKNOWN_BALANCE.houseload),
+    avail: liveRow(UNKNOWN_AVAIL),
+    grid: liveRow(undefined),
+    ct2: liveRow(undefined),
+    ct3: liveRow(undefined),
+    lp: liveRow(undefined),
     likely: likelyRows(settings),
   };
+}
+
+export type BalanceParts = ReturnType<typeof balanceParts>;
+
+/** Writes one reply's balance into its parts; called within the screen's batch. */
+export function setBalance(parts: BalanceParts, v: BalanceView): void {
+  parts.solar.value = v.solar;
+  parts.house.value = v.houseload;
+  setRow(parts.avail, v.avail ?? UNKNOWN_AVAIL);
+  // The optional rows stay in their likely shape until a status is drawn.
+  if (noStatusYet(v)) return;
+  setRow(parts.grid, v.rows.grid);
+  setRow(parts.ct2, v.rows.ct2);
+  setRow(parts.ct3, v.rows.ct3);
+  setRow(parts.lp, v.rows.lp);
 }
 
 /** The two rows that are always drawn: picture, value id, part, series and name. */
@@ -45,7 +71,7 @@ const FIXED_ROWS = [
  * the load, each with its screen's height class; `beforeLoad` goes between CT3 and the load.
  */
 export function BalanceRows(props: {
-  parts: ReturnType<typeof balanceParts>;
+  parts: BalanceParts;
   classes: { grid: string; ct: string; lp: string };
   beforeLoad?: ComponentChildren;
   /** Opens the trend of a series; rows open none without it. */

@@ -1,5 +1,5 @@
-import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
-import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
+import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { BalanceRows, balanceParts, setBalance } from "../balance/BalanceRows.tsx";
 import type { RowSettings } from "../balance/rows.ts";
 import { poll, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
@@ -18,7 +18,6 @@ import { Picture } from "../ui/Picture.tsx";
 import { PressLabel } from "../ui/PressLabel.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
-import { steady } from "../ui/Rows.tsx";
 import { createSamples, type Samples, type SeriesData } from "../ui/samples.ts";
 import { joined } from "../ui/series.ts";
 import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
@@ -195,19 +194,42 @@ function historyTrend(
   };
 }
 
-/** The view's parts, each its own signal: an update changes the texts in place. */
-function cloudParts(view: ReadonlySignal<CloudView>, settings: RowSettings) {
-  const part = <T,>(read: (v: CloudView) => T) => computed(() => read(view.value));
-  const label = (read: (v: CloudView) => Label) => steady(() => read(view.value), sameLabel);
+/** The view's parts, each its own signal, written by `setCloud`: an update changes the texts in place. */
+function cloudParts(settings: RowSettings) {
+  const v = INITIAL_CLOUD_VIEW;
+  const relayShown = signal(v.relayShown);
+  const switchShown = signal(v.switchShown);
   return {
-    balance: balanceParts(view, settings),
-    soc: part((v) => v.soc),
-    relayHidden: part((v) => !v.relayShown),
-    relayBackground: part((v) => v.relayBackground),
-    relay: [label((v) => v.relayState), label((v) => v.relayOwner)] as const,
-    switchHidden: part((v) => !v.switchShown),
-    switch: [label((v) => v.switchState), label((v) => v.switchOwner)] as const,
+    balance: balanceParts(settings),
+    soc: signal(v.soc),
+    relayShown,
+    relayHidden: computed(() => !relayShown.value),
+    relayBackground: signal(v.relayBackground),
+    relay: [signal(v.relayState), signal(v.relayOwner)] as const,
+    switchShown,
+    switchHidden: computed(() => !switchShown.value),
+    switch: [signal(v.switchState), signal(v.switchOwner)] as const,
   };
+}
+
+/** A label's signal moved on only for a label that reads differently. */
+const setLabel = (part: Signal<Label>, next: Label) => {
+  if (!sameLabel(part.peek(), next)) part.value = next;
+};
+
+/** Writes one reply's view into its parts, in one batch. */
+function setCloud(parts: Parts, v: CloudView): void {
+  batch(() => {
+    setBalance(parts.balance, v);
+    parts.soc.value = v.soc;
+    parts.relayShown.value = v.relayShown;
+    parts.relayBackground.value = v.relayBackground;
+    setLabel(parts.relay[0], v.relayState);
+    setLabel(parts.relay[1], v.relayOwner);
+    parts.switchShown.value = v.switchShown;
+    setLabel(parts.switch[0], v.switchState);
+    setLabel(parts.switch[1], v.switchOwner);
+  });
 }
 
 type Parts = ReturnType<typeof cloudParts>;
@@ -291,7 +313,7 @@ function CloudRows(
 /** Makes the cloud screen; its code loads when the screen is first opened. */
 export function createCloud(kit: ScreenKit): ScreenInstance {
   let state = INITIAL_CLOUD_STATE;
-  const view = signal(state.view);
+  const parts = cloudParts(readKeys(kit.settings, CLOUD_KEYS));
   // A day at one read every 5 s, for the trends; it dies with the screen.
   const samples = createSamples(DAY_MS / CLOUD_PERIOD_MS, CLOUD_SERIES);
   const trend = createTrend(kit.saveFile);
@@ -314,7 +336,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
       now: kit.now(),
     });
     state = step.state;
-    view.value = state.view;
+    setCloud(parts, state.view);
     if (step.kept && samples.push(step.kept.time, step.kept.figures)) trend.refresh();
     if (step.confirmed) presses[step.confirmed].answered(true);
     tellFrame(kit, step.frame);
@@ -351,7 +373,6 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
     kit.setupSleep();
   };
 
-  const parts = cloudParts(view, readKeys(kit.settings, CLOUD_KEYS));
   const openTrend = historyTrend(kit, account, samples, trend);
   const View = () => (
     <>

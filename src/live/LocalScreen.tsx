@@ -1,5 +1,5 @@
-import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
-import { BalanceRows, balanceParts } from "../balance/BalanceRows.tsx";
+import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { BalanceRows, balanceParts, setBalance } from "../balance/BalanceRows.tsx";
 import type { RowSettings } from "../balance/rows.ts";
 import { BALANCE_KEYS, BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
 import { type ControllerStatus, RELAY_COMMAND, STATUS_PATH } from "../controller/status.ts";
@@ -20,11 +20,12 @@ import { Picture } from "../ui/Picture.tsx";
 import { PressLabel } from "../ui/PressLabel.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
-import { bindText, steady } from "../ui/Rows.tsx";
+import { bindText } from "../ui/Rows.tsx";
 import { createSamples } from "../ui/samples.ts";
 import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
 import {
   INITIAL_LOCAL_STATE,
+  INITIAL_LOCAL_VIEW,
   LOCAL_PERIOD_MS,
   LOCAL_WIDTH,
   type LocalView,
@@ -39,41 +40,73 @@ const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanen
 const hint = { text: HINT_LOCAL, id: "hint-local" };
 
 /**
- * The view's parts, each its own signal: an update changes the texts in place and redraws only a
- * row whose look changed. `switchTarget` is the mode a press of the mode label asks for.
+ * The view's parts, each its own signal, written by `setLocal`: an update changes the texts in
+ * place and redraws only a row whose look changed. `switchTarget` is the mode a press of the mode
+ * label asks for.
  */
-function localParts(
-  view: ReadonlySignal<LocalView>,
-  switchTarget: ReadonlySignal<string>,
-  settings: RowSettings,
-) {
-  const part = <T,>(read: (v: LocalView) => T) => computed(() => read(view.value));
-  const relayText = part((v) => v.relay?.value ?? "?");
-  const switchLabel = part((v) => v.switchLabel);
+function localParts(switchTarget: ReadonlySignal<string>, settings: RowSettings) {
+  const v = INITIAL_LOCAL_VIEW;
+  const relayShown = signal(v.relayShown);
+  const relayText = signal(v.relay?.value ?? "?");
+  const relayEnable = signal(v.relayEnable);
+  const switchShown = signal(v.switchShown);
+  const switchLabel = signal(v.switchLabel);
+  const relaytime = signal(v.relaytime);
+  const medtermge = signal(v.medtermge);
+  const boostminutes = signal(v.boostminutes);
   return {
-    balance: balanceParts(view, settings),
-    relayHidden: part((v) => !v.relayShown),
-    relayLook: steady(
-      () => {
-        const v = view.value;
-        return {
-          background: v.relay?.background ?? null,
-          color: v.relay?.color ?? null,
-          image: v.relayImage,
-        };
-      },
-      (a, b) => a.background === b.background && a.color === b.color && a.image === b.image,
-    ),
-    relayText: bindText(relayText),
+    balance: balanceParts(settings),
+    relayShown,
+    relayHidden: computed(() => !relayShown.value),
+    relayLook: signal(relayLookOf(v)),
+    relayText,
     relayName: computed(() => relayLabelName(relayText.value)),
-    relaytime: bindText(part((v) => v.relaytime)),
-    relayEnableHidden: part((v) => !v.relayEnable),
-    medtermge: bindText(part((v) => v.medtermge)),
-    switchHidden: part((v) => !v.switchShown),
-    switchLabel: bindText(switchLabel),
+    relaytime,
+    relayEnable,
+    relayEnableHidden: computed(() => !relayEnable.value),
+    medtermge,
+    switchShown,
+    switchHidden: computed(() => !switchShown.value),
+    switchLabel,
     switchName: computed(() => modeLabelName(switchLabel.value, switchTarget.value)),
-    boostminutes: bindText(part((v) => v.boostminutes)),
+    boostminutes,
+    /** The elements drawn empty whose text follows a part. */
+    refs: {
+      relayText: bindText(relayText),
+      relaytime: bindText(relaytime),
+      medtermge: bindText(medtermge),
+      switchLabel: bindText(switchLabel),
+      boostminutes: bindText(boostminutes),
+    },
   };
+}
+
+/** The relay row's colours and picture, which draw the row itself. */
+const relayLookOf = (v: LocalView) => ({
+  background: v.relay?.background ?? null,
+  color: v.relay?.color ?? null,
+  image: v.relayImage,
+});
+
+/** Writes one reply's view into its parts, in one batch. */
+function setLocal(parts: Parts, v: LocalView): void {
+  batch(() => {
+    setBalance(parts.balance, v);
+    parts.relayShown.value = v.relayShown;
+    const look = parts.relayLook.peek();
+    const background = v.relay?.background ?? null;
+    const color = v.relay?.color ?? null;
+    if (look.background !== background || look.color !== color || look.image !== v.relayImage) {
+      parts.relayLook.value = relayLookOf(v);
+    }
+    parts.relayText.value = v.relay?.value ?? "?";
+    parts.relaytime.value = v.relaytime;
+    parts.relayEnable.value = v.relayEnable;
+    parts.medtermge.value = v.medtermge;
+    parts.switchShown.value = v.switchShown;
+    parts.switchLabel.value = v.switchLabel;
+    parts.boostminutes.value = v.boostminutes;
+  });
 }
 
 type Parts = ReturnType<typeof localParts>;
@@ -100,10 +133,10 @@ function RelayRow(props: { parts: Parts; controls: Controls }) {
         onPress={controls.pressRelay}
         color={look.color}
         hint={hint}
-        text={parts.relayText}
+        text={parts.refs.relayText}
       />
       <Hint id="hint-relaystatus" text={HINT_LOCAL} name="About the relay label" />
-      <span id="relaytime" class="aside" ref={parts.relaytime} />
+      <span id="relaytime" class="aside" ref={parts.refs.relaytime} />
       <PressNote press={controls.relay} />
     </div>
   );
@@ -130,7 +163,7 @@ function LocalRows(props: {
         <RelayRow parts={parts} controls={controls} />
         <div id="relayenable" class="panel-row timing" hidden={parts.relayEnableHidden}>
           <div class="visually-hidden">Medium-term export</div>
-          <span id="medtermge" class="aside" ref={parts.medtermge} />
+          <span id="medtermge" class="aside" ref={parts.refs.medtermge} />
         </div>
       </div>
       <div id="switchd" class="panel switchd" hidden={parts.switchHidden}>
@@ -144,10 +177,10 @@ function LocalRows(props: {
             onPress={controls.pressSwitch}
             color={null}
             hint={hint}
-            text={parts.switchLabel}
+            text={parts.refs.switchLabel}
           />
           <Hint id="hint-switchstatus" text={HINT_LOCAL} name="About the mode label" />
-          <span id="boostminutes" class="aside" ref={parts.boostminutes} />
+          <span id="boostminutes" class="aside" ref={parts.refs.boostminutes} />
           <PressNote press={controls.switch} />
         </div>
       </div>
@@ -177,7 +210,6 @@ export const localScreen: ScreenDef = {
   early: STATUS_PATH,
   create(kit) {
     let state = INITIAL_LOCAL_STATE;
-    const view = signal(state.view);
     // The last hour at one reply a second, for the trends; it dies with the screen.
     const samples = createSamples(3600, BALANCE_SERIES);
     const trend = createTrend(kit.saveFile);
@@ -186,6 +218,7 @@ export const localScreen: ScreenDef = {
     const strip = createStrip();
     const flow = createFlowPanel(kit, LOCAL_WIDTH);
     const switchTarget = signal(state.switchCommand.mode);
+    const parts = localParts(switchTarget, readKeys(kit.settings, BALANCE_KEYS));
     const relayPress = pressTracker(kit.after);
     const switchPress = pressTracker(kit.after);
 
@@ -199,7 +232,7 @@ export const localScreen: ScreenDef = {
       state = step.state;
       if (step.ask) kit.newAJAXCommand(step.ask, updateSolar);
       if (step.figures) {
-        view.value = state.view;
+        setLocal(parts, state.view);
         samples.push(kit.now(), step.figures);
         trend.refresh();
         switchTarget.value = state.switchCommand.mode;
@@ -245,7 +278,6 @@ export const localScreen: ScreenDef = {
       kit.setupSleep();
     };
 
-    const parts = localParts(view, switchTarget, readKeys(kit.settings, BALANCE_KEYS));
     const controls = { relay: relayPress, switch: switchPress, pressRelay, pressSwitch };
     const View = () => (
       <>

@@ -2,7 +2,7 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { mount, settle } from "../../tests/unit/dom.ts";
-import { LivePowerRowView, ValueRow } from "./Rows.tsx";
+import { LivePowerRowView, liveRow, setRow, ValueRow } from "./Rows.tsx";
 import type { PowerRow } from "./row.ts";
 
 const row = (r: Partial<PowerRow> = {}): PowerRow => ({
@@ -26,14 +26,14 @@ afterEach(() => {
 
 describe("a live power row", () => {
   it("writes its figure, unit, colours and picture in place, without drawing the row again", async () => {
-    const value = signal<PowerRow | null>(row());
+    const value = liveRow(row());
     mount(<LivePowerRowView id="grid" row={value} />);
     await settle();
     const drawn = el("grid");
     expect(drawn.querySelector(".value")?.textContent).toBe("250");
     expect(drawn.querySelector("img")?.getAttribute("src")).toBe("images/Import.png");
     expect(drawn.querySelector("img")?.alt).toBe("Grid import");
-    value.value = row({ image: "Export.png", value: "75", color: "lime", background: "orange" });
+    setRow(value, row({ image: "Export.png", value: "75", color: "lime", background: "orange" }));
     await settle();
     expect(el("grid")).toBe(drawn);
     expect(drawn.querySelector(".value")?.textContent).toBe("75");
@@ -44,7 +44,7 @@ describe("a live power row", () => {
   });
 
   it("applies only what is a colour: a setting cannot make the row load anything", async () => {
-    const value = signal<PowerRow | null>(row({ background: "url(https://x.test/a.png)" }));
+    const value = liveRow(row({ background: "url(https://x.test/a.png)" }));
     mount(<LivePowerRowView id="grid" row={value} />);
     await settle();
     expect(el("grid").style.backgroundColor).toBe("");
@@ -57,10 +57,10 @@ describe("a live power row", () => {
     { from: row(), to: row({ image: "HT.png" }), empty: false, picture: true },
     { from: row(), to: row({ image: "CT2.png" }), empty: false, picture: false },
   ])("comes and goes: $from.image → $to.image", async ({ from, to, empty, picture }) => {
-    const value = signal<PowerRow | null>(from);
+    const value = liveRow(from);
     mount(<LivePowerRowView id="ct2" row={value} />);
     await settle();
-    value.value = to;
+    setRow(value, to);
     await settle();
     expect(el("ct2").classList.contains("empty")).toBe(empty);
     // A role with no picture of its own draws none, not a broken image.
@@ -69,7 +69,7 @@ describe("a live power row", () => {
   });
 
   it("mounts its likely shape hidden and no control, so the first figures only write into it", async () => {
-    const value = signal<PowerRow | null | undefined>(undefined);
+    const value = liveRow(undefined);
     const trend = { name: "Grid", open: vi.fn() };
     mount(<LivePowerRowView id="grid" class="grid" row={value} likely={row()} trend={trend} />);
     await settle();
@@ -88,7 +88,7 @@ describe("a live power row", () => {
       for (const r of records) added.push(...r.addedNodes, ...r.removedNodes);
     });
     watch.observe(drawn, { childList: true, subtree: true });
-    value.value = row({ value: "350" });
+    setRow(value, row({ value: "350" }));
     await settle();
     watch.disconnect();
     expect(added.filter((n) => n.nodeType !== Node.TEXT_NODE)).toEqual([]);
@@ -112,19 +112,19 @@ describe("a live power row", () => {
     "ends as it is drawn when its likely shape was not the one: $likely.image → $to.image",
     async ({ likely, to }) => {
       const trend = { name: "CT2", open: vi.fn() };
-      const value = signal<PowerRow | null | undefined>(undefined);
+      const value = liveRow(undefined);
       mount(<LivePowerRowView id="ct2" class="ct" row={value} likely={likely} trend={trend} />);
-      mount(<LivePowerRowView id="ct2" class="ct" row={signal(to)} trend={trend} />);
+      mount(<LivePowerRowView id="ct2" class="ct" row={liveRow(to)} trend={trend} />);
       await settle();
       const [first, plain] = document.querySelectorAll("[id=ct2]");
-      value.value = to;
+      setRow(value, to);
       await settle();
       expect(first?.outerHTML).toBe(plain?.outerHTML);
     },
   );
 
   it("gives its figure the id it is asked for", async () => {
-    mount(<LivePowerRowView id="availpowerb" valueId="availpower" row={signal(row())} />);
+    mount(<LivePowerRowView id="availpowerb" valueId="availpower" row={liveRow(row())} />);
     await settle();
     expect(el("availpower").textContent).toBe("250");
     expect(el("availpower").parentElement?.id).toBe("availpowerb");

@@ -1,4 +1,4 @@
-import { computed, effect, type ReadonlySignal } from "@preact/signals";
+import { computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import { colorOf, colorStyle, rowColors } from "./colors.ts";
 import { Picture, ROW_PICTURE } from "./Picture.tsx";
@@ -164,28 +164,60 @@ function trendHandlers(trend: RowTrend) {
 }
 
 /**
- * A computed signal that keeps its previous value while `same` holds, so that what reads it is
- * not redrawn for an equal value of a new identity.
+ * A live row's fields, each its own signal, written by `setRow`: an update then wakes only what
+ * reads a field that changed, and a row whose figure alone moved costs one text write.
  */
-export function steady<T>(read: () => T, same: (a: T, b: T) => boolean): ReadonlySignal<T> {
-  let last: { value: T } | null = null;
-  return computed(() => {
-    const next = read();
-    if (last !== null && same(last.value, next)) return last.value;
-    last = { value: next };
-    return next;
-  });
+export interface LiveRow {
+  /** A status has been drawn into it; until then the row is mounted in its likely shape. */
+  drawn: Signal<boolean>;
+  shown: Signal<boolean>;
+  image: Signal<string>;
+  value: Signal<string>;
+  unit: Signal<string>;
+  color: Signal<string | null>;
+  background: Signal<string | null>;
+}
+
+/** A live row showing `row` (left out while null, not drawn yet while undefined). */
+export function liveRow(row: PowerRow | null | undefined): LiveRow {
+  const r = row ?? { image: "", value: "", unit: "", color: null, background: null };
+  return {
+    drawn: signal(row !== undefined),
+    shown: signal(row != null),
+    image: signal(r.image),
+    value: signal(r.value),
+    unit: signal(r.unit),
+    color: signal(r.color),
+    background: signal(r.background),
+  };
 }
 
 /**
- * `PowerRowView` fed by a signal, for rows that change every second: texts, colours and the
+ * Shows `row` in `live`, or leaves the row out for null; undefined (no status yet) leaves it as
+ * it is. The fields of a row left out keep what they last held, and the next row shown writes
+ * its own. Callers batch a whole view's rows.
+ */
+export function setRow(live: LiveRow, row: PowerRow | null | undefined): void {
+  if (row === undefined) return;
+  live.drawn.value = true;
+  live.shown.value = row !== null;
+  if (row === null) return;
+  live.image.value = row.image;
+  live.value.value = row.value;
+  live.unit.value = row.unit;
+  live.color.value = row.color;
+  live.background.value = row.background;
+}
+
+/**
+ * `PowerRowView` fed by a live row, for rows that change every second: texts, colours and the
  * picture's file are written in place, and the row is drawn again only when it comes or goes, or
  * its picture does. Until `row` has been drawn (undefined), the shape of `likely` is mounted,
  * hidden as an empty row and no control, so that the first figures are only written in.
  */
 export function LivePowerRowView(props: {
   id: string;
-  row: ReadonlySignal<PowerRow | null | undefined>;
+  row: LiveRow;
   likely?: PowerRow | null;
   valueId?: string;
   class?: string;
@@ -194,40 +226,23 @@ export function LivePowerRowView(props: {
   const { row, likely = null } = props;
   const cls = `row${props.class ? ` ${props.class}` : ""}`;
   const bound = useMemo(() => {
-    const field = <T,>(read: (r: PowerRow) => T, none: T) =>
-      computed(() => {
-        const r = row.value;
-        return r == null ? none : read(r);
-      });
-    const image = field((r) => r.image, "");
-    const drawn = computed(() => row.value !== undefined);
-    const once = <T,>(value: T) => computed(() => (drawn.value ? value : undefined));
+    const once = <T,>(value: T) => computed(() => (row.drawn.value ? value : undefined));
     return {
       shape: computed(() => {
-        const r = row.value;
-        if (r === undefined) return likely === null ? null : hasPicture(likely.image);
-        return r === null ? null : hasPicture(image.value);
+        if (!row.drawn.value) return likely === null ? null : hasPicture(likely.image);
+        return row.shown.value ? hasPicture(row.image.value) : null;
       }),
-      cls: computed(() => (drawn.value ? cls : `${cls} empty`)),
+      cls: computed(() => (row.drawn.value ? cls : `${cls} empty`)),
       control: {
         role: once(CONTROL.role),
         tabindex: once(CONTROL.tabIndex),
         "aria-describedby": once(CONTROL["aria-describedby"]),
         "aria-haspopup": once(CONTROL["aria-haspopup"]),
       },
-      row: bindStyle(
-        "backgroundColor",
-        field((r) => r.background, null),
-      ),
-      picture: bindPicture(image),
-      value: bothRefs(
-        bindText(field((r) => r.value, "")),
-        bindStyle(
-          "color",
-          field((r) => r.color, null),
-        ),
-      ),
-      unit: bindText(field((r) => r.unit, "")),
+      row: bindStyle("backgroundColor", row.background),
+      picture: bindPicture(row.image),
+      value: bothRefs(bindText(row.value), bindStyle("color", row.color)),
+      unit: bindText(row.unit),
     };
   }, [row, likely, cls]);
   const withPicture = bound.shape.value;
