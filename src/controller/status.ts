@@ -21,40 +21,6 @@ export function getXMLValue(xmlData: XmlElement, field: string, child = 0): stri
 /** A numeric element: missing or empty is 0, text that is not a number is NaN. */
 const numberOf = (text: string | undefined) => (text === undefined ? 0 : toNumber(text));
 
-/**
- * `getXMLValue(xml, field)` for each of `fields`, from one walk over the elements in document
- * order (the first of each name wins) that ends once all are found: a status reads thirteen
- * fields, each of which would search the document again. Falls back to a search per field where
- * the walk cannot be made.
- */
-function fieldsOf(
-  xml: XmlElement,
-  fields: ReadonlySet<string>,
-): (field: string) => string | undefined {
-  const texts = new Map<string, string | undefined>();
-  try {
-    const root: unknown = xml;
-    let node = xml.firstElementChild;
-    if (node === undefined) throw new Error("no element walk");
-    while (node && texts.size < fields.size) {
-      const name = node.tagName;
-      if (typeof name !== "string") throw new Error("not an element");
-      if (fields.has(name) && !texts.has(name)) {
-        texts.set(name, node.firstChild?.nodeValue || undefined);
-      }
-      if (node.firstElementChild) {
-        node = node.firstElementChild;
-        continue;
-      }
-      while (node && node !== root && !node.nextElementSibling) node = node.parentElement;
-      node = node && node !== root ? node.nextElementSibling : null;
-    }
-    return (field) => texts.get(field);
-  } catch {
-    return (field) => getXMLValue(xml, field);
-  }
-}
-
 /** The status document's fields the app reads: numbers, and texts kept as they came. */
 export const NUMBER_FIELDS = [
   "immersionpower",
@@ -73,18 +39,68 @@ export const TEXT_FIELDS = [
   "relaytime",
   "medtermge",
 ] as const;
-const STATUS_FIELDS: ReadonlySet<string> = new Set([...NUMBER_FIELDS, ...TEXT_FIELDS]);
+const STATUS_FIELDS: readonly string[] = [...NUMBER_FIELDS, ...TEXT_FIELDS];
+
+/**
+ * `getXMLValue(xml, field)` for each of `STATUS_FIELDS`, in order, from one walk over the
+ * elements in document order (the first of each name wins) that ends once all are found: each
+ * field searched for apart would walk the document again. Falls back to a search per field where
+ * the walk cannot be made.
+ */
+function fieldTexts(xml: XmlElement): (string | undefined)[] {
+  const texts: (string | undefined)[] = [];
+  texts.length = STATUS_FIELDS.length;
+  const found: boolean[] = [];
+  let left = STATUS_FIELDS.length;
+  try {
+    const root: unknown = xml;
+    let node = xml.firstElementChild;
+    if (node === undefined) throw new Error("no element walk");
+    while (node && left > 0) {
+      const name = node.tagName;
+      if (typeof name !== "string") throw new Error("not an element");
+      // A scan of thirteen names by equality: a freshly parsed name is never hashed.
+      const slot = STATUS_FIELDS.indexOf(name);
+      if (slot >= 0 && !found[slot]) {
+        found[slot] = true;
+        left--;
+        texts[slot] = node.firstChild?.nodeValue || undefined;
+      }
+      if (node.firstElementChild) {
+        node = node.firstElementChild;
+        continue;
+      }
+      while (node && node !== root && !node.nextElementSibling) node = node.parentElement;
+      node = node && node !== root ? node.nextElementSibling : null;
+    }
+    return texts;
+  } catch {
+    return STATUS_FIELDS.map((field) => getXMLValue(xml, field));
+  }
+}
 
 /** The status document as the app reads it. */
 export type ControllerStatus = Record<(typeof NUMBER_FIELDS)[number], number> &
   Record<(typeof TEXT_FIELDS)[number], string | undefined>;
 
 export function readStatus(xml: XmlElement): ControllerStatus {
-  const text = fieldsOf(xml, STATUS_FIELDS);
-  const st = {} as ControllerStatus;
-  for (const field of NUMBER_FIELDS) st[field] = numberOf(text(field));
-  for (const field of TEXT_FIELDS) st[field] = text(field);
-  return st;
+  const t = fieldTexts(xml);
+  // Spelt out, in the order of `STATUS_FIELDS`: one shape, built at once.
+  return {
+    immersionpower: numberOf(t[0]),
+    immersionsize: numberOf(t[1]),
+    avggridexport: numberOf(t[2]),
+    ct2: numberOf(t[3]),
+    ct3: numberOf(t[4]),
+    powerminimum: numberOf(t[5]),
+    switchstatus: t[6],
+    overriderunning: t[7],
+    boostminutes: t[8],
+    relaystatus: t[9],
+    relaymode: t[10],
+    relaytime: t[11],
+    medtermge: t[12],
+  };
 }
 
 const learnable = (value: string | undefined) => value?.startsWith("*") ?? false;

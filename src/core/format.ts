@@ -10,9 +10,13 @@ function shift(value: number, places: number): number {
  */
 export function roundHalfAway(value: number, decimals = 0): number {
   if (!Number.isFinite(value)) return value;
-  // Whole watts are the common case and already round; below 2^52 the sum below is exact too.
-  if (decimals === 0 && Number.isInteger(value) && Math.abs(value) < 2 ** 52) {
-    return value === 0 ? 0 : value;
+  // Whole watts are the common case. Below 2^52 a number less its floor is exact, and its
+  // shortest text lies on the same side of the half as the number itself.
+  if (decimals === 0 && Math.abs(value) < 2 ** 52) {
+    const magnitude = Math.abs(value);
+    const whole = Math.floor(magnitude);
+    const rounded = magnitude - whole >= 0.5 ? whole + 1 : whole;
+    return rounded === 0 ? 0 : value < 0 ? -rounded : rounded;
   }
   const scaled = shift(Math.abs(value), decimals);
   // Too large to scale: such a number has no digits at these places, so nothing to round.
@@ -27,6 +31,8 @@ export function roundHalfAway(value: number, decimals = 0): number {
 export function formatFixed(value: number, decimals = 0): string {
   if (!Number.isFinite(value)) return "?";
   const rounded = roundHalfAway(value, decimals);
+  // A whole number below 2^52 reads the same as its fixed text, and is never -0 here.
+  if (decimals === 0 && Math.abs(rounded) < 2 ** 52) return String(rounded);
   const text = rounded.toFixed(decimals);
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }

@@ -72,6 +72,9 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A setting's text read as a decimal number from the whole text; anything else is NaN. */
 export function toNumber(text: string | undefined | null): number {
+  // A number's own shortest text ("302", "-41", "1.5") is read as it is, without the pattern.
+  const plain = Number(text);
+  if (Number.isFinite(plain) && String(plain) === text) return plain;
   const trimmed = (text ?? "").trim();
   return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
