@@ -62,6 +62,14 @@ const START = {
 /** The user's zoom that still leaves a screen usable; a stored one outside is held to it. */
 const USER_ZOOM = { min: 0.25, max: 4 } as const;
 
+/** The user's zoom from its setting: one that is not a positive number leaves the fit alone. */
+function userFactor(text: string | undefined): number {
+  const zoom = toNumber(text);
+  return Number.isFinite(zoom) && zoom > 0
+    ? Math.min(USER_ZOOM.max, Math.max(USER_ZOOM.min, zoom))
+    : 1;
+}
+
 /**
  * Zoom factor that fits a layout of `pageHeight` × `pageWidth` units to the display, times the
  * user's zoom. iOS devices report portrait dimensions in landscape, so they are used crosswise.
@@ -108,12 +116,17 @@ function blanked(
   keys: readonly SettingKey[],
   settings: Settings,
 ): ReadonlySet<SettingKey> {
+  let changed = false;
+  for (const key of keys) {
+    if ((settings.get(key) === "*") !== current.has(key)) changed = true;
+  }
+  if (!changed) return current;
   const next = new Set(current);
   for (const key of keys) {
     if (settings.get(key) === "*") next.add(key);
     else next.delete(key);
   }
-  return next.size !== current.size || [...next].some((key) => !current.has(key)) ? next : current;
+  return next;
 }
 
 export interface FrameDeps {
@@ -151,6 +164,8 @@ function screenKit(
   const tick = () => {
     state.clock.value = deps.now();
   };
+  // Read again only when the setting's text changed: the screens fit on every status.
+  let userZoom = { text: settings.get("zoom"), factor: userFactor(settings.get("zoom")) };
   const blankNav = () => {
     state.blank.value = blanked(state.blank.value, def.blanks ?? [], settings);
   };
@@ -172,9 +187,9 @@ function screenKit(
       blankNav();
       if (state.error.value) say("Connection back");
       state.error.value = false;
-      state.goodAt.value = deps.now();
+      const at = deps.now();
+      state.goodAt.value = at;
       if (state.age.value) {
-        const at = deps.now();
         batch(() => {
           state.lastReply.value = { at, recordTime };
           state.clock.value = at;
@@ -201,13 +216,9 @@ function screenKit(
       ),
     setzoom: (pageHeight, pageWidth) => {
       state.pageHeight.value = pageHeight;
-      const zoom = toNumber(settings.get("zoom"));
-      // A zoom setting that is not a positive number leaves the automatic fit alone.
-      const user =
-        Number.isFinite(zoom) && zoom > 0
-          ? Math.min(USER_ZOOM.max, Math.max(USER_ZOOM.min, zoom))
-          : 1;
-      state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, user);
+      const text = settings.get("zoom");
+      if (text !== userZoom.text) userZoom = { text, factor: userFactor(text) };
+      state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, userZoom.factor);
     },
     setupSleep: frame.wire,
     announce: say,

@@ -206,7 +206,8 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
       timer = null;
       if (disposed) return;
       inPass = true;
-      const now = deps.now();
+      // The clock is read only for a record still waiting: a pass that hands a reply over needs none.
+      let now: number | null = null;
       const n = ajaxList.length;
       for (let i = 0; i < n && !disposed; i++) {
         const record = ajaxList.shift();
@@ -216,7 +217,7 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
           const reply = record.reply ? record.reply.data : replyOf(record, req.text);
           release(record);
           deliver(record, reply);
-        } else if (now - record.lastCalled > timeout) {
+        } else if ((now ??= deps.now()) - record.lastCalled > timeout) {
           const status = req?.done ? req.status : 0;
           release(record);
           deliver(record, undefined, { status });
