@@ -3,7 +3,7 @@ import { BalanceRows, balanceParts, setBalance } from "../balance/BalanceRows.ts
 import type { RowSettings } from "../balance/rows.ts";
 import { poll, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
-import { readKeys } from "../core/settings.ts";
+import { keyReader, readKeys } from "../core/settings.ts";
 import { createFlowPanel } from "../flow/FlowPanel.tsx";
 import {
   createStrip,
@@ -51,6 +51,8 @@ import {
   readUrl,
 } from "./urls.ts";
 import "./cloud.css";
+
+const readCloudKeys = keyReader(CLOUD_KEYS);
 
 const HINT_CLOUD = "Set to Local to allow Local screen to control Tovi";
 const DAY_MS = 24 * 3600 * 1000;
@@ -330,7 +332,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
 
   const updateStatus = (data: Reply) => {
     const step = cloudStep(state, data, {
-      settings: readKeys(kit.settings, CLOUD_KEYS),
+      settings: readCloudKeys(kit.settings),
       free,
       weatherText: strip.value.weather,
       now: kit.now(),

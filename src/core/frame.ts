@@ -300,14 +300,14 @@ export function createFrame(deps: FrameDeps) {
       wake(due === null ? null : Math.max(0, due - deps.now()));
     });
   };
-  const errorText = computed(() =>
-    errorLine(
-      state.source.value,
-      state.error.value,
-      online.value,
-      state.clock.value - state.goodAt.value,
-    ),
-  );
+  // The clock and the last good reply are read only while the block shows: a good reply moves
+  // both on, and wakes nothing here.
+  const errorText = computed(() => {
+    const source = state.source.value;
+    const lost = state.error.value;
+    if (source === null || !lost) return "";
+    return errorLine(source, lost, online.value, state.clock.value - state.goodAt.value);
+  });
 
   const toggleSleep = async () => {
     const held = sleep;

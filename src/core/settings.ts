@@ -97,6 +97,23 @@ export function readKeys<K extends SettingKey>(
   return out;
 }
 
+/**
+ * `readKeys` of `keys`, made to be called on every reply: the object it gave last time comes back
+ * while every value is the same, so what is worked out from it can be kept with it.
+ */
+export function keyReader<K extends SettingKey>(
+  keys: readonly K[],
+): (settings: Settings) => Readonly<Record<K, string>> {
+  let last: Record<K, string> | null = null;
+  return (settings) => {
+    if (last !== null && keys.every((key) => (settings.get(key) ?? "") === last?.[key])) {
+      return last;
+    }
+    last = readKeys(settings, keys);
+    return last;
+  };
+}
+
 /** The plain store as the settings layer uses it. */
 type PlainStore = Pick<KeyValueStore, "get" | "set" | "remove">;
 
@@ -122,7 +139,8 @@ export async function createSettings(
     const value = await secure.get(key);
     if (value !== null) secrets.set(key, value);
   }
-  const isSecret = (key: string) => (SECRET_KEYS as readonly string[]).includes(key);
+  const secret: ReadonlySet<string> = new Set(SECRET_KEYS);
+  const isSecret = (key: string) => secret.has(key);
   const writeSecret = (key: string, value: string) => {
     secrets.set(key, value);
     pending = pending.then(() => secure.set(key, value)).catch(() => {});

@@ -17,7 +17,7 @@ import {
 import { NBSP } from "../core/format.ts";
 import { type FrameNote, LOST, NOTHING } from "../core/note.ts";
 import { ENVOY_METERED_PATH, ENVOY_S_PATH, type Reply, SOFAR_PATH } from "../core/requests.ts";
-import { readKeys, type Settings, toNumber } from "../core/settings.ts";
+import { keyReader, type Settings, toNumber } from "../core/settings.ts";
 import type { FlowInput } from "../flow/flow.ts";
 import { inverterSolar } from "../inverters/readers.ts";
 import type { PowerRow } from "../ui/row.ts";
@@ -39,6 +39,8 @@ const LOCAL_KEYS = [
 ] as const;
 
 export type LocalSettings = Record<(typeof LOCAL_KEYS)[number], string>;
+
+const readLocalKeys = keyReader(LOCAL_KEYS);
 
 export interface LocalView extends BalanceView {
   relay: PowerRow | null;
@@ -250,7 +252,7 @@ export function localStep(
   if (typeof data === "string") return unchanged(state, NOTHING);
   const st = readStatus(data);
   provision(data, settings);
-  const s = readKeys(settings, LOCAL_KEYS);
+  const s = readLocalKeys(settings);
   const readings = localReadings(st, s, state.solar);
   const countdown = inverterCountdown(state.solarTime, s.solarsource, s.enphasetype);
   const next = localView(state.view, st, s, readings, weatherText);
