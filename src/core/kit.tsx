@@ -154,6 +154,6 @@ export function once(kit: ScreenKit, url: string, container: Handler): void {
 export function tellFrame(kit: ScreenKit, note: FrameNote): void {
   if (note.reply === "lost") kit.showError();
   if (note.reply === "good") kit.replied(note.recordTime ?? null);
-  for (const text of note.say ?? []) kit.announce(text);
+  if (note.say) for (let i = 0; i < note.say.length; i++) kit.announce(note.say[i] as string);
   if (note.fit !== undefined) kit.setzoom(note.fit, kit.width);
 }

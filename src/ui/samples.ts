@@ -23,14 +23,19 @@ export interface Samples<S extends string> {
  */
 export function createSamples<S extends string>(capacity: number, names: readonly S[]): Samples<S> {
   const times = new Float64Array(capacity);
-  const values = new Map<S, Float64Array>(names.map((name) => [name, new Float64Array(capacity)]));
+  const columns = names.map(() => new Float64Array(capacity));
+  const values = new Map<S, Float64Array>(names.map((name, i) => [name, columns[i] as Float64Array]));
   let next = 0;
   let count = 0;
   return {
     push(time, figures) {
       if (count > 0 && times[(next - 1 + capacity) % capacity] === time) return false;
       times[next] = time;
-      for (const [name, column] of values) column[next] = figures[name] ?? Number.NaN;
+      // By index, as every reply pushes: no iterator or entry made each time.
+      for (let i = 0; i < names.length; i++) {
+        const column = columns[i] as Float64Array;
+        column[next] = figures[names[i] as S] ?? Number.NaN;
+      }
       next = (next + 1) % capacity;
       count = Math.min(count + 1, capacity);
       return true;
