@@ -217,7 +217,10 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
           const reply = record.reply ? record.reply.data : replyOf(record, req.text);
           release(record);
           deliver(record, reply);
-        } else if ((now ??= deps.now()) - record.lastCalled > timeout) {
+          continue;
+        }
+        now ??= deps.now();
+        if (now - record.lastCalled > timeout) {
           const status = req?.done ? req.status : 0;
           release(record);
           deliver(record, undefined, { status });

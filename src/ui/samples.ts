@@ -24,7 +24,9 @@ export interface Samples<S extends string> {
 export function createSamples<S extends string>(capacity: number, names: readonly S[]): Samples<S> {
   const times = new Float64Array(capacity);
   const columns = names.map(() => new Float64Array(capacity));
-  const values = new Map<S, Float64Array>(names.map((name, i) => [name, columns[i] as Float64Array]));
+  const values = new Map<S, Float64Array>(
+    names.map((name, i) => [name, columns[i] as Float64Array]),
+  );
   let next = 0;
   let count = 0;
   return {
