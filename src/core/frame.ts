@@ -157,6 +157,7 @@ function screenKit(
     drawn: ScreenKit["drawn"];
     /** Moves the badge's clock on whenever its words or the error line's would change. */
     wakeBadge(): void;
+    polled(ms: number): void;
   },
 ): ScreenKit {
   const { deps, state, say } = frame;
@@ -220,6 +221,7 @@ function screenKit(
       if (text !== userZoom.text) userZoom = { text, factor: userFactor(text) };
       state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, userZoom.factor);
     },
+    polled: frame.polled,
     setupSleep: frame.wire,
     announce: say,
     saveFile: (file) => deps.share?.saveFile(file) ?? Promise.resolve(false),
@@ -290,15 +292,20 @@ export function createFrame(deps: FrameDeps) {
     return due === null ? line : Math.min(due, line);
   };
   // No clock of its own: the badge (and the error line under it) wakes only at the moment its
-  // words would change, which while replies keep coming is never.
-  const wakeBadge = (runtime: ScreenRuntime) => {
+  // words would change, which while replies keep coming is never. A screen that polls looks again
+  // at each ask, so a change due after the next one needs no timer: none is set and cleared on
+  // every reply.
+  const wakeBadge = (runtime: ScreenRuntime, pollMs: () => number | null) => {
     const wake = runtime.alarm(() => {
       state.clock.value = deps.now();
     });
-    return effect(() => {
+    const arm = () => {
       const due = nextChange();
-      wake(due === null ? null : Math.max(0, due - deps.now()));
-    });
+      const poll = pollMs();
+      const wait = due === null ? null : Math.max(0, due - deps.now());
+      wake(wait === null || (poll !== null && wait > poll) ? null : wait);
+    };
+    return { stop: effect(arm), arm };
   };
   // The clock and the last good reply are read only while the block shows: a good reply moves
   // both on, and wakes nothing here.
@@ -324,7 +331,8 @@ export function createFrame(deps: FrameDeps) {
     }
     const mine = { wired: false, wanted: false };
     sleep = mine;
-    let stopBadge = () => {};
+    let badgeWake = { stop: () => {}, arm: () => {} };
+    let pollMs: number | null = null;
     announce.value = "";
     deps.setTitle(`Kivo · ${def.title}`);
     badge.reset();
@@ -341,15 +349,19 @@ export function createFrame(deps: FrameDeps) {
       },
       drawn: { zoom: state.zoom, age },
       wakeBadge: () => {
-        stopBadge();
-        stopBadge = wakeBadge(runtime);
+        badgeWake.stop();
+        badgeWake = wakeBadge(runtime, () => pollMs);
+      },
+      polled: (ms) => {
+        pollMs = ms;
+        badgeWake.arm();
       },
     });
     return {
       kit,
       end: () => {
         if (sleep === mine) sleep = null;
-        stopBadge();
+        badgeWake.stop();
         mine.wired = false;
         if (mine.wanted) void wakeLock.release();
       },

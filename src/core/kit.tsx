@@ -38,6 +38,11 @@ export interface ScreenKit {
    */
   trackAge(periodMs: number, source: string, path: string): void;
   /**
+   * The screen's poll has just asked, as it does every `ms` (`poll` says so): a change of the age
+   * badge's words due after the next ask is looked at then, with no timer of its own meanwhile.
+   */
+  polled?(ms: number): void;
+  /**
    * Names what the error block says did not answer: `device` ("the Envoy") at `host`, and `next`,
    * the sentence that says what to do.
    */
@@ -125,9 +130,13 @@ export function textStatus<T>(
 
 /** Asks once now and then every `ms` for the life of the screen, and at once on coming back. */
 export function poll(kit: ScreenKit, ms: number, ask: () => void): void {
-  ask();
-  kit.every(ms, ask);
-  kit.onResume(ask);
+  const tick = () => {
+    ask();
+    kit.polled?.(ms);
+  };
+  tick();
+  kit.every(ms, tick);
+  kit.onResume(tick);
 }
 
 /**

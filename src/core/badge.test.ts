@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memorySettings } from "../../tests/unit/fake-kit.ts";
+import { createTime } from "../platform/time/web.ts";
+import { SCREENS } from "../registry.ts";
+import { createFrame } from "./frame.ts";
+import { poll } from "./kit.tsx";
+import { createRuntime } from "./runtime.ts";
+
+beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+afterEach(() => vi.useRealTimers());
+
+/** The local screen's frame on a real runtime, its poll asking every `periodMs`. */
+function polledLocal(periodMs = 1000) {
+  const settings = memorySettings({});
+  const frame = createFrame({
+    settings,
+    display: { read: () => ({ width: 390, height: 844, orientation: 0, family: "other" }) },
+    wakeLock: { acquire: async () => true, release: async () => {} },
+    http: { refusal: () => null },
+    now: () => Date.now(),
+    setTitle: () => {},
+  });
+  const def = SCREENS.find((d) => d.name === "index");
+  if (!def) throw new Error("no local screen");
+  const runtime = createRuntime({
+    settings,
+    send: () => ({ done: false, status: 0, text: "", abort() {} }),
+    parseXml: () => null,
+    ...createTime(),
+  });
+  const { kit } = frame.open(def, runtime);
+  kit.trackAge(periodMs, "kivo.local", "qor.xml");
+  poll(kit, periodMs, () => {});
+  return { kit, frame, runtime };
+}
+
+describe("the age badge of a polling screen", () => {
+  it("sets no timer of its own while replies keep coming", () => {
+    const { kit } = polledLocal();
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(150);
+      kit.replied();
+      // The poll's own interval is the only timer: nothing set and cleared per reply.
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(850);
+    }
+  });
+
+  it.each([
+    ["replies within the period", 150],
+    ["replies later than the period", 1400],
+  ])("turns old at the moment it would with its own timer: %s", (_, delay) => {
+    const { kit, frame } = polledLocal();
+    vi.advanceTimersByTime(delay);
+    kit.replied();
+    const last = Date.now();
+    expect(frame.age.value?.state).toBe("fresh");
+    vi.advanceTimersByTime(last + 2000 - Date.now());
+    expect(frame.age.value?.text).toBe("Live");
+    vi.advanceTimersByTime(1);
+    expect(frame.age.value).toEqual({ state: "aging", text: "2 s ago" });
+    vi.advanceTimersByTime(999);
+    expect(frame.age.value?.text).toBe("3 s ago");
+  });
+
+  it("counts on every second while lost, though it polls less often", () => {
+    const { kit, frame } = polledLocal(5000);
+    vi.advanceTimersByTime(150);
+    kit.replied();
+    vi.advanceTimersByTime(10_001);
+    expect(frame.age.value?.text).toBe("10 s ago");
+    kit.showError();
+    vi.advanceTimersByTime(998);
+    expect(frame.age.value?.text).toBe("No reply for 10 s");
+    vi.advanceTimersByTime(1);
+    expect(frame.age.value?.text).toBe("No reply for 11 s");
+    vi.advanceTimersByTime(1000);
+    expect(frame.age.value?.text).toBe("No reply for 12 s");
+  });
+});
