@@ -214,6 +214,8 @@ export const INITIAL_LOCAL_STATE: LocalState = {
   switchShown: "?",
 };
 
+const NOTHING_SAID: readonly string[] = [];
+
 /** One reply to the status request, drawn. */
 export interface LocalStep {
   state: LocalState;
@@ -257,12 +259,12 @@ export function localStep(
   const countdown = inverterCountdown(state.solarTime, s.solarsource, s.enphasetype);
   const next = localView(state.view, st, s, readings, weatherText);
   // A relay or mode that changed is said once; the figures of every second never are.
-  const say: string[] = [];
+  let say: readonly string[] = NOTHING_SAID;
   if (state.relayShown !== undefined && st.relaystatus !== state.relayShown && next.view.relay) {
-    say.push(`Relay ${next.view.relay.value}`);
+    say = [`Relay ${next.view.relay.value}`];
   }
   if (state.switchShown !== "?" && next.view.switchLabel !== state.switchShown) {
-    say.push(`Mode ${next.view.switchLabel.trim()}`);
+    say = [...say, `Mode ${next.view.switchLabel.trim()}`];
   }
   return {
     state: {
