@@ -39,18 +39,23 @@ function numbersOf(value: Obj, members: readonly (typeof NUMBER_MEMBERS)[number]
  */
 export function readProperties(json: unknown): CloudValues | null {
   if (!Array.isArray(json)) return null;
-  const records: { value: Obj; updated: number | undefined }[] = [];
+  // One pass, written straight into the result: a reply comes every few seconds.
+  const out: CloudValues = {};
+  let carried = false;
   for (const record of json) {
     const value = isObj(record) ? record.value : undefined;
-    if (isObj(value)) records.push({ value, updated: numAt(record, "updated_ts") });
-  }
-  if (records.length === 0) return null;
-  const out: CloudValues = {};
-  for (const { value, updated } of records) {
-    const readings = numbersOf(value, NUMBER_MEMBERS);
-    Object.assign(out, readings);
+    if (!isObj(value)) continue;
+    carried = true;
+    let readings = false;
+    for (const key of NUMBER_MEMBERS) {
+      const n = numAt(value, key);
+      if (n === undefined) continue;
+      out[key] = n;
+      readings = true;
+    }
     // The readings' own record says how old they are; a control write's does not.
-    if (updated !== undefined && Object.keys(readings).length > 0) {
+    const updated = numAt(record, "updated_ts");
+    if (updated !== undefined && readings) {
       out.recordTime = Math.max(out.recordTime ?? updated, updated);
     }
     const ctl = stateString(value, "ctl");
@@ -58,7 +63,7 @@ export function readProperties(json: unknown): CloudValues | null {
     const inputs = stateString(value, "in");
     if (inputs !== undefined && out.in === undefined) out.in = inputs;
   }
-  return out;
+  return carried ? out : null;
 }
 
 /** Latest bucket entry: `val` of element 0, from which only the readings and `in` are taken. */
