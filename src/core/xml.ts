@@ -89,22 +89,12 @@ const PREDEFINED = new Map([
   ["quot", '"'],
 ]);
 
-const isChar = (c: number) =>
-  c === 0x9 ||
-  c === 0xa ||
-  c === 0xd ||
-  (c >= 0x20 && c <= 0xd7ff) ||
-  (c >= 0xe000 && c <= 0xfffd) ||
-  (c >= 0x10000 && c <= 0x10ffff);
-
 function reference(ref: string): string {
   if (ref.startsWith("#")) {
-    const code = /^#x[0-9a-fA-F]+$/.test(ref)
-      ? Number.parseInt(ref.slice(2), 16)
-      : /^#[0-9]+$/.test(ref)
-        ? Number.parseInt(ref.slice(1), 10)
-        : Number.NaN;
-    return isChar(code) ? String.fromCodePoint(code) : fail();
+    // "0x1F" reads as hex and "0123" as decimal; a code past Unicode's last throws as well.
+    if (!/^#(x[0-9a-fA-F]+|[0-9]+)$/.test(ref)) fail();
+    const char = String.fromCodePoint(Number(`0${ref.slice(1)}`));
+    return NOT_CHAR.test(char) ? fail() : char;
   }
   return PREDEFINED.get(ref) ?? fail();
 }

@@ -4,6 +4,7 @@ import type { RowSettings } from "../balance/rows.ts";
 import { BALANCE_KEYS, BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
 import { type ControllerStatus, RELAY_COMMAND, STATUS_PATH } from "../controller/status.ts";
 import { DEVICE_NEXT, poll, type ScreenDef, tellFrame } from "../core/kit.tsx";
+import { onDemand } from "../core/lazy.ts";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { createFlowPanel } from "../flow/FlowPanel.tsx";
@@ -38,6 +39,8 @@ import {
 const HINT_LOCAL = "Use only for temporary testing Use cloud screen for permanent change";
 
 const hint = { text: HINT_LOCAL, id: "hint-local" };
+
+const inverterReaders = onDemand(() => import("../inverters/readers.ts"));
 
 /**
  * The view's parts, each its own signal, written by `setLocal`: an update changes the texts in
@@ -222,15 +225,25 @@ export const localScreen: ScreenDef = {
     const relayPress = pressTracker(kit.after);
     const switchPress = pressTracker(kit.after);
 
+    // Read by code that comes with the first inverter reply: most setups take solar from a CT.
     const updateSolar = (data: Reply) => {
-      state = solarStep(state, data, kit.settings);
+      const loaded = inverterReaders.value.value;
+      if (loaded) state = solarStep(state, data, kit.settings, loaded.inverterSolar);
+      else {
+        inverterReaders.load(kit.isOpen, (m) => {
+          state = solarStep(state, data, kit.settings, m.inverterSolar);
+        });
+      }
     };
 
     /** Draws a reply; the status it showed, or null for nothing or a reply of another kind. */
     const show = (data: Reply): ControllerStatus | null => {
       const step = localStep(state, data, kit.settings, strip.value.weather);
       state = step.state;
-      if (step.ask) kit.newAJAXCommand(step.ask, updateSolar);
+      if (step.ask) {
+        inverterReaders.load();
+        kit.newAJAXCommand(step.ask, updateSolar);
+      }
       if (step.figures) {
         setLocal(parts, state.view);
         samples.push(kit.now(), step.figures);

@@ -5,6 +5,7 @@ import { noStatusYet } from "../balance/view.ts";
 import type { ControllerStatus } from "../controller/status.ts";
 import { NBSP } from "../core/format.ts";
 import type { Settings } from "../core/settings.ts";
+import { inverterSolar } from "../inverters/readers.ts";
 import {
   INITIAL_LOCAL_STATE,
   INITIAL_LOCAL_VIEW,
@@ -305,11 +306,11 @@ describe("the local screen's step", () => {
     expect(step.ask).toBe("js/status.js");
     expect(localStep(step.state, reply(good), s, "").ask).toBeNull();
     const logger = 'myDeviceArray[0]="SA3ES233N5B118,V200,V210,ME3000SP,2 000,850,632,74312,,3,";';
-    const withSolar = solarStep(step.state, logger, s);
+    const withSolar = solarStep(step.state, logger, s, inverterSolar);
     expect(withSolar.solar).toBe(850);
     expect(localStep(withSolar, reply(good), s, "").state.view.solar).toBe("850");
     // A reply the source does not read keeps the figure it had.
-    expect(solarStep(withSolar, "nonsense", s).solar).toBe(850);
+    expect(solarStep(withSolar, "nonsense", s, inverterSolar).solar).toBe(850);
   });
 
   it("learns the cloud account from the status, into the settings", () => {

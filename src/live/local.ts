@@ -19,7 +19,7 @@ import { type FrameNote, LOST, NOTHING } from "../core/note.ts";
 import { ENVOY_METERED_PATH, ENVOY_S_PATH, type Reply, SOFAR_PATH } from "../core/requests.ts";
 import { keyReader, type Settings, toNumber } from "../core/settings.ts";
 import type { FlowInput } from "../flow/flow.ts";
-import { inverterSolar } from "../inverters/readers.ts";
+import type { inverterSolar } from "../inverters/readers.ts";
 import type { PowerRow } from "../ui/row.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
 
@@ -292,12 +292,13 @@ export function localStep(
 }
 
 /** An inverter reply: its solar figure, where it carries one for the source set. */
-export function solarStep(state: LocalState, data: Reply, settings: Settings): LocalState {
+export function solarStep(
+  state: LocalState,
+  data: Reply,
+  settings: Settings,
+  read: typeof inverterSolar,
+): LocalState {
   if (typeof data !== "string") return state;
-  const figure = inverterSolar(
-    data,
-    settings.get("solarsource") ?? "",
-    settings.get("enphasetype") ?? "",
-  );
+  const figure = read(data, settings.get("solarsource") ?? "", settings.get("enphasetype") ?? "");
   return figure === null ? state : { ...state, solar: figure };
 }

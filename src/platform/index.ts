@@ -10,7 +10,6 @@ import { createWebNetwork } from "./network/web.ts";
 import type { SecureStore } from "./secure/definitions.ts";
 import { createWebSecureStore } from "./secure/web.ts";
 import type { Share } from "./share/definitions.ts";
-import { createWebShare } from "./share/web.ts";
 import type { KeyValueStore } from "./store/definitions.ts";
 import { createWebStore } from "./store/web.ts";
 import type { Time } from "./time/definitions.ts";
@@ -31,6 +30,18 @@ export interface Platform {
   share: Share;
 }
 
+/**
+ * A download is asked for only from an open trend, so its code comes then; where it cannot come,
+ * the file is not handed over, as when the browser has no way to save.
+ */
+const webShare: Share = {
+  saveFile: (file) =>
+    import("./share/web.ts").then(
+      (m) => m.createWebShare().saveFile(file),
+      () => false,
+    ),
+};
+
 async function createWebPlatform(): Promise<Platform> {
   return {
     http: createWebHttp(),
@@ -41,7 +52,7 @@ async function createWebPlatform(): Promise<Platform> {
     wakeLock: createWebWakeLock(),
     lifecycle: createWebLifecycle(),
     network: createWebNetwork(),
-    share: createWebShare(),
+    share: webShare,
   };
 }
 

@@ -405,6 +405,30 @@ test.describe("local screen's inverter feed", () => {
     });
   }
 
+  test("the reading's code comes with the first inverter request; one that cannot come is asked again with the next reply", async ({
+    page,
+  }) => {
+    const path = "/js/status.js";
+    let refuse = true;
+    await page.route(/\/assets\/readers-[\w-]+\.js$/, (route) =>
+      refuse ? route.abort("internetdisconnected") : route.continue(),
+    );
+    await openScreen(
+      page,
+      { qorip: sim.controller.address, solarsource: "Sofar", sofarip: sim.sofar.address },
+      "index",
+    );
+    await expect.poll(() => sim.controller.log().length).toBe(1);
+    await deliverPending(page, path);
+    // Without its reader the reply changes nothing, as one the screen cannot read.
+    await statusesTo(page, 2, path);
+    await expect(page.locator("#solar")).toHaveText("0");
+    refuse = false;
+    await statusesTo(page, 13, path);
+    await expect(page.locator("#solar")).toHaveText("2345");
+    await expect(page.locator("#errorblock")).toBeHidden();
+  });
+
   test("an inverter reply it cannot read keeps the last good figure", async ({ page }) => {
     const path = "/production.json";
     await openScreen(

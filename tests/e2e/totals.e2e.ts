@@ -225,6 +225,11 @@ test("the load row without a picture, and CT rows by role", async ({ page, sim: 
   await openApp(page, { ...ownAccount(s), kivolimage: ".", ct2: "HP", ct3: "Battery" }, "#sums");
   await expect(page.locator("#lps .value")).toHaveText("1.50");
   await expect(page.locator("#lps img")).toHaveCount(0);
+  // It keeps the picture's column, so its value lines up with the others.
+  const column = await page
+    .locator("#lps")
+    .evaluate((row) => getComputedStyle(row, "::before").flexBasis);
+  expect(column).toBe("70px");
   await expect(page.locator("#ct2s img")).toHaveAttribute("src", /images\/HP\.png$/);
   await expect(page.locator("#ct2s .value")).toHaveText("12.25");
   // No CT has the solar role's source figure: the solar source is still CT2.
