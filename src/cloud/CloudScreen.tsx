@@ -1,7 +1,7 @@
 import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { BalanceRows, balanceParts, setBalance } from "../balance/BalanceRows.tsx";
 import type { RowSettings } from "../balance/rows.ts";
-import { poll, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
+import { pollDevice, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { keyReader, readKeys } from "../core/settings.ts";
 import { createFlowPanel } from "../flow/FlowPanel.tsx";
@@ -366,11 +366,20 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
     state = { ...state, pressed: { id, written: false } };
   };
 
-  kit.trackAge(CLOUD_PERIOD_MS, account.thost, readURL);
-  kit.names(CLOUD_DEVICE, account.thost, CLOUD_NEXT);
+  const polling = pollDevice(
+    kit,
+    {
+      device: CLOUD_DEVICE,
+      host: account.thost,
+      path: readURL,
+      periodMs: CLOUD_PERIOD_MS,
+      next: CLOUD_NEXT,
+    },
+    updateStatus,
+  );
 
   const start = () => {
-    poll(kit, CLOUD_PERIOD_MS, () => kit.newAJAXCommand(readURL, updateStatus));
+    polling();
     startStripFeed(kit, stripHandler(strip));
     kit.setupSleep();
   };

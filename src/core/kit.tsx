@@ -139,6 +139,25 @@ export function poll(kit: ScreenKit, ms: number, ask: () => void): void {
   kit.onResume(tick);
 }
 
+/** The device a screen polls: how its age badge and its lost-connection words name it. */
+export interface PolledDevice {
+  device: string;
+  host: string;
+  path: string;
+  periodMs: number;
+  next: string;
+}
+
+/**
+ * Names the screen's device to the frame now; the returned start polls it every period, each
+ * reply to `handler`.
+ */
+export function pollDevice(kit: ScreenKit, d: PolledDevice, handler: Handler): () => void {
+  kit.trackAge(d.periodMs, d.host, d.path);
+  kit.names(d.device, d.host, d.next);
+  return () => poll(kit, d.periodMs, () => kit.newAJAXCommand(d.path, handler));
+}
+
 /**
  * The one request of a screen that asks once: asked now, and again on coming back only if it was
  * dropped unanswered while the app was hidden.

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import {
   DEVICE_NEXT,
-  poll,
+  pollDevice,
   type ScreenInstance,
   type ScreenKit,
   textStatus,
@@ -28,11 +28,15 @@ export function createEnphase(kit: ScreenKit): ScreenInstance {
   );
 
   const { path, periodMs } = enphasePoll(enphasetype);
-  kit.trackAge(periodMs, kit.settings.get("enphaseip") ?? "", path);
-  kit.names("the Envoy", kit.settings.get("enphaseip") ?? "", DEVICE_NEXT);
+  const host = kit.settings.get("enphaseip") ?? "";
+  const polling = pollDevice(
+    kit,
+    { device: "the Envoy", host, path, periodMs, next: DEVICE_NEXT },
+    updateStatus,
+  );
 
   const start = () => {
-    poll(kit, periodMs, () => kit.newAJAXCommand(path, updateStatus));
+    polling();
     kit.setupSleep();
   };
 

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import {
   DEVICE_NEXT,
-  poll,
+  pollDevice,
   type ScreenInstance,
   type ScreenKit,
   textStatus,
@@ -20,11 +20,20 @@ export function createSofar(kit: ScreenKit): ScreenInstance {
     return SOFAR_HEIGHT;
   });
 
-  kit.trackAge(SOFAR_PERIOD_MS, kit.settings.get("sofarip") ?? "", SOFAR_PATH);
-  kit.names("the Sofar logger", kit.settings.get("sofarip") ?? "", DEVICE_NEXT);
+  const polling = pollDevice(
+    kit,
+    {
+      device: "the Sofar logger",
+      host: kit.settings.get("sofarip") ?? "",
+      path: SOFAR_PATH,
+      periodMs: SOFAR_PERIOD_MS,
+      next: DEVICE_NEXT,
+    },
+    updateStatus,
+  );
 
   const start = () => {
-    poll(kit, SOFAR_PERIOD_MS, () => kit.newAJAXCommand(SOFAR_PATH, updateStatus));
+    polling();
     kit.setupSleep();
   };
 

@@ -3,7 +3,7 @@ import { BalanceRows, balanceParts, setBalance } from "../balance/BalanceRows.ts
 import type { RowSettings } from "../balance/rows.ts";
 import { BALANCE_KEYS, BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
 import { type ControllerStatus, RELAY_COMMAND, STATUS_PATH } from "../controller/status.ts";
-import { DEVICE_NEXT, poll, type ScreenDef, tellFrame } from "../core/kit.tsx";
+import { DEVICE_NEXT, pollDevice, type ScreenDef, tellFrame } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
@@ -282,11 +282,20 @@ export const localScreen: ScreenDef = {
       const { url, mode } = state.switchCommand;
       command(url, switchPress, (status) => status.switchstatus === mode);
     };
-    kit.trackAge(LOCAL_PERIOD_MS, kit.settings.get("qorip") ?? "", STATUS_PATH);
-    kit.names("the Kivo controller", kit.settings.get("qorip") ?? "", DEVICE_NEXT);
+    const polling = pollDevice(
+      kit,
+      {
+        device: "the Kivo controller",
+        host: kit.settings.get("qorip") ?? "",
+        path: STATUS_PATH,
+        periodMs: LOCAL_PERIOD_MS,
+        next: DEVICE_NEXT,
+      },
+      updateStatus,
+    );
 
     const start = () => {
-      poll(kit, LOCAL_PERIOD_MS, () => kit.newAJAXCommand(STATUS_PATH, updateStatus));
+      polling();
       startStripFeed(kit, stripHandler(strip));
       kit.setupSleep();
     };
