@@ -15,9 +15,10 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Emits `sw.js` from `src/sw.js`, filled in with the app shell: the page, the chunks it loads
- * at start and those it loads on demand (the chart, the help text), every emitted asset and the
- * public files, so the installed app opens any screen offline. The native shells' adapters are
+ * Emits `sw.js` from `src/sw.js` and, beside it, `shell.json`, the app shell it caches at
+ * install: the page, the chunks it loads at start and those it loads on demand (the chart, the
+ * help text), every emitted asset and the public files, so the installed app opens any screen
+ * offline. The native shells' adapters are
  * loaded on demand too, but only in their own build, which no worker serves. The version is a
  * hash of the contents, so any change installs a new worker.
  */
@@ -59,12 +60,14 @@ function shellWorker(): Plugin {
           .update(content.get(name) ?? "");
       const template = resolve(root, "src/sw.js");
       this.addWatchFile(template);
-      const source = readFileSync(template, "utf8")
-        .replace("/* SHELL */ []", JSON.stringify(shell))
-        .replace('/* VERSION */ "dev"', JSON.stringify(hash.digest("hex").slice(0, 16)));
-      if (source.includes("/* SHELL */") || source.includes("/* VERSION */")) {
-        this.error("src/sw.js lost its SHELL or VERSION marker");
+      const source = readFileSync(template, "utf8").replace(
+        '/* VERSION */ "kivo-shell-dev"',
+        JSON.stringify(`kivo-shell-${hash.digest("hex").slice(0, 16)}`),
+      );
+      if (source.includes("/* VERSION */") || !source.includes("shell.json")) {
+        this.error("src/sw.js lost its VERSION marker or its shell list's name");
       }
+      this.emitFile({ type: "asset", fileName: "shell.json", source: JSON.stringify(shell) });
       // A classic worker script, loaded at every start: minified like the app's own code.
       const { code, errors } = minifySync("sw.js", source, {
         module: false,

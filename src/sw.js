@@ -1,20 +1,22 @@
-// The app shell's service worker. The build replaces SHELL with the files the web app loads
-// (relative to this script) and VERSION with a hash of their contents.
+// The app shell's service worker. The build writes the files the web app loads (relative to this
+// script) into shell.json beside it, read once at install, and replaces VERSION with a hash of
+// their contents.
 //
-// Only a same-origin GET for one of those files is answered here, from the cache filled at
+// Only a same-origin GET of the shell's shape (a file the build or the public folder puts in
+// assets/, images/ or icons/, the page, the manifest) is answered here, from the cache filled at
 // install. Everything else (device, cloud and weather replies above all) is left to the network
 // untouched, and nothing is ever cached at run time.
 
-const SHELL = /* SHELL */ [];
-const VERSION = /* VERSION */ "dev";
-const CACHE = `kivo-shell-${VERSION}`;
+const CACHE = /* VERSION */ "kivo-shell-dev";
 const PREFIX = "kivo-shell-";
 
 const shellUrl = (path) => new URL(path, self.location.href).href;
 const INDEX = shellUrl("index.html");
-const urls = new Set(SHELL.map(shellUrl));
 // A visit to the folder itself (with any query) opens the same page as index.html.
 const scopeUrl = shellUrl("./");
+// The list stays out of this script, which the browser fetches at every start to look for a new
+// version; a file of this shape that the list lacks is fetched as it would be without the worker.
+const SHAPE = /^(?:(?:assets|images|icons)\/[^/]+|index\.html|manifest\.webmanifest)$/;
 
 self.addEventListener("install", (event) => {
   // Where the browser has static routes, other origins never even wake this worker.
@@ -34,9 +36,12 @@ self.addEventListener("install", (event) => {
   }
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(CACHE);
       // Past the HTTP cache, so a new version never stores an old file under its name.
-      await cache.addAll([...urls].map((url) => new Request(url, { cache: "reload" })));
+      const reply = await fetch(shellUrl("shell.json"), { cache: "reload" });
+      if (!reply.ok) throw new Error("no shell list");
+      const shell = await reply.json();
+      const cache = await caches.open(CACHE);
+      await cache.addAll(shell.map((path) => new Request(shellUrl(path), { cache: "reload" })));
       await self.skipWaiting();
     })(),
   );
@@ -59,7 +64,8 @@ function shellEntry(request) {
   if (url.origin !== self.location.origin) return null;
   const bare = url.origin + url.pathname;
   if (request.mode === "navigate" && (bare === scopeUrl || bare === INDEX)) return INDEX;
-  return urls.has(url.href) ? url.href : null;
+  const path = bare.slice(scopeUrl.length);
+  return bare.startsWith(scopeUrl) && url.search === "" && SHAPE.test(path) ? bare : null;
 }
 
 self.addEventListener("fetch", (event) => {

@@ -159,3 +159,22 @@ test("device replies and other origins are never cached nor answered by the work
   const stillCached = await cachedUrls(page);
   expect(stillCached.sort()).toEqual(cached.sort());
 });
+
+test("the worker caches the shell the build lists, which its own script does not carry", async ({
+  page,
+}) => {
+  await firstVisit(page);
+  await shellInstalled(page);
+  const base = new URL(".", page.url()).href;
+  const listed: string[] = await (await page.request.get(`${base}shell.json`)).json();
+  expect(listed).toEqual(expect.arrayContaining(["index.html", "manifest.webmanifest"]));
+  expect(listed.some((path) => /^assets\/index-[\w-]+\.js$/.test(path))).toBe(true);
+  const cached = await cachedUrls(page);
+  expect(cached.sort()).toEqual(listed.map((path) => new URL(path, base).href).sort());
+  const script = await (await page.request.get(`${base}sw.js`)).text();
+  expect(listed.some((path) => path.startsWith("assets/") && script.includes(path))).toBe(false);
+
+  // A file of the shell's shape that the list lacks is fetched as it would be without the worker.
+  const missing = await page.evaluate(() => fetch("assets/none.js").then((r) => r.status));
+  expect(missing).toBe(404);
+});
