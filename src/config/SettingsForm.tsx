@@ -1,6 +1,7 @@
 import { type Signal, signal } from "@preact/signals";
 import { Fragment } from "preact";
 import type { ScreenInstance, ScreenKit } from "../core/kit.tsx";
+import { probe } from "../core/probe.ts";
 import { rgbOf } from "../ui/colors.ts";
 import { Picture } from "../ui/Picture.tsx";
 import { READABLE, readingOf } from "../ui/readable.ts";
@@ -258,7 +259,7 @@ export function settingsForm(kit: ScreenKit): ScreenInstance {
       return;
     }
     setResult(target, "Asking…");
-    const refusedNow = kit.tryOut(plan.typed, plan.url, TEST_TIMEOUT_MS, (answer) => {
+    const refusedNow = probe(kit, plan.typed, plan.url, TEST_TIMEOUT_MS, (answer) => {
       const next = new Set(testing.value);
       next.delete(target);
       testing.value = next;

@@ -7,7 +7,6 @@ import type { WakeLock } from "../platform/wakelock/definitions.ts";
 import { ageWords, untilWordsChange } from "./age.ts";
 import { type AgeTrack, ageBadge, type LastReply } from "./badge.ts";
 import type { ScreenDef, ScreenKit } from "./kit.tsx";
-import { probe } from "./probe.ts";
 import { route } from "./requests.ts";
 import type { ScreenRuntime } from "./runtime.ts";
 import { type SettingKey, type Settings, toNumber } from "./settings.ts";
@@ -207,14 +206,8 @@ function screenKit(
     names: (device, host, next) => {
       state.source.value = { device, host, next };
     },
-    tryOut: (typed, url, timeoutMs, done) =>
-      probe(
-        { runtime, settings, refusal: deps.http.refusal, now: deps.now },
-        typed,
-        url,
-        timeoutMs,
-        done,
-      ),
+    refusal: deps.http.refusal,
+    probeEngine: runtime.probe,
     setzoom: (pageHeight, pageWidth) => {
       state.pageHeight.value = pageHeight;
       const text = settings.get("zoom");

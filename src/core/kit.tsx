@@ -4,8 +4,7 @@ import type { SavedFile } from "../platform/share/definitions.ts";
 import type { AgeState } from "./age.ts";
 import type { NavScreen } from "./nav.ts";
 import { type FrameNote, LOST, NOTHING } from "./note.ts";
-import type { ProbeAnswer } from "./probe.ts";
-import { type Handler, wrapped } from "./requests.ts";
+import { type Handler, type RequestEngine, wrapped } from "./requests.ts";
 import type { SettingKey, Settings } from "./settings.ts";
 
 /** What screen code gets from the frame: its requests and timers, and the frame's services. */
@@ -47,16 +46,13 @@ export interface ScreenKit {
    * the sentence that says what to do.
    */
   names(device: string, host: string, next: string): void;
+  /** Why the platform will not let a request to `url` out, where it can tell at once; else null. */
+  refusal(url: string): string | null;
   /**
-   * A connection test: asks `url` once as a screen would, over the settings with `typed` on top,
-   * giving up after `timeoutMs`. Returns why the platform will not let it out, or null when asked.
+   * A request engine of its own for a connection test, over `settings`, giving up after
+   * `timeoutMs`; it ends with the screen at the latest.
    */
-  tryOut(
-    typed: Partial<Record<SettingKey, string>>,
-    url: string,
-    timeoutMs: number,
-    done: (answer: ProbeAnswer) => void,
-  ): string | null;
+  probeEngine(settings: Settings, timeoutMs: number): RequestEngine;
   /** Fits the screen's layout of `pageHeight` × `pageWidth` units to the display. */
   setzoom(pageHeight: number, pageWidth: number): void;
   /** Wires the keep-awake button. */
