@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { once, type ScreenInstance, type ScreenKit, textStatus } from "../core/kit.tsx";
+import { once, textStatus } from "../core/asks.ts";
+import type { ScreenInstance, ScreenKit } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { pictureName } from "../ui/pictures.ts";

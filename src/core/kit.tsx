@@ -3,8 +3,8 @@ import type { FunctionComponent } from "preact";
 import type { SavedFile } from "../platform/share/definitions.ts";
 import type { AgeState } from "./age.ts";
 import type { NavScreen } from "./nav.ts";
-import { type FrameNote, LOST, NOTHING } from "./note.ts";
-import { type Handler, type RequestEngine, wrapped } from "./requests.ts";
+import type { FrameNote } from "./note.ts";
+import type { Handler, RequestEngine } from "./requests.ts";
 import type { SettingKey, Settings } from "./settings.ts";
 
 /** What screen code gets from the frame: its requests and timers, and the frame's services. */
@@ -104,26 +104,6 @@ export interface ScreenDef extends NavScreen {
   create(kit: ScreenKit): ScreenInstance | Promise<ScreenInstance>;
 }
 
-/**
- * The status handler of a screen that reads text: nothing shows the error block; a text that
- * `read` accepts counts as a good reply and is drawn; anything else (an XML document, a text that
- * cannot be read) leaves the screen exactly as it was. `draw` gives the height of what it drew.
- */
-export function textStatus<T>(
-  kit: ScreenKit,
-  read: (text: string) => T | null,
-  draw: (value: T) => number,
-): Handler {
-  return (data) => {
-    const value = typeof data === "string" ? read(data) : null;
-    if (value === null) {
-      tellFrame(kit, data === undefined ? LOST : NOTHING);
-      return;
-    }
-    tellFrame(kit, { reply: "good", fit: draw(value) });
-  };
-}
-
 /** Asks once now and then every `ms` for the life of the screen, and at once on coming back. */
 export function poll(kit: ScreenKit, ms: number, ask: () => void): void {
   const tick = () => {
@@ -152,26 +132,6 @@ export function pollDevice(kit: ScreenKit, d: PolledDevice, handler: Handler): (
   kit.trackAge(d.periodMs, d.host, d.path);
   kit.names(d.device, d.host, d.next);
   return () => poll(kit, d.periodMs, () => kit.newAJAXCommand(d.path, handler));
-}
-
-/**
- * The one request of a screen that asks once: asked now, and again on coming back only if it was
- * dropped unanswered while the app was hidden.
- */
-export function once(kit: ScreenKit, url: string, container: Handler): void {
-  let answered = false;
-  const ask = () =>
-    kit.newAJAXCommand(
-      url,
-      wrapped(container, (reply, pass) => {
-        answered = true;
-        pass(reply);
-      }),
-    );
-  ask();
-  kit.onResume(() => {
-    if (!answered) ask();
-  });
 }
 
 /** The one place a screen's reply reaches the frame's services, once the screen has drawn it. */

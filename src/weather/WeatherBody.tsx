@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
-import { once, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
+import { once } from "../core/asks.ts";
+import { type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
 import { toldWhy } from "../core/requests.ts";
 import { hasWeatherKey, NO_WEATHER, weatherUrl } from "./reader.ts";
 import { readWeather, type Weather, weatherWhy } from "./reply.ts";

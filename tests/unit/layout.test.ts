@@ -57,6 +57,7 @@ const SHARED_FOLDERS = ["balance", "strip", "flow"];
  */
 const NOT_PURE = [
   "cloud/defs.ts",
+  "core/asks.ts",
   "core/badge.ts",
   "core/frame.ts",
   "core/lazy.ts",
