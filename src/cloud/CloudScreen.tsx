@@ -2,7 +2,7 @@ import { batch, computed, type ReadonlySignal, type Signal, signal } from "@prea
 import { BalanceRows, balanceParts, setBalance } from "../balance/BalanceRows.tsx";
 import type { RowSettings } from "../balance/rows.ts";
 import { pollDevice, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
-import type { Reply } from "../core/requests.ts";
+import { type Reply, readWith } from "../core/requests.ts";
 import { keyReader, readKeys } from "../core/settings.ts";
 import { createFlowPanel } from "../flow/FlowPanel.tsx";
 import {
@@ -26,6 +26,7 @@ import {
   CLOUD_PERIOD_MS,
   CLOUD_SERIES,
   type CloudFigures,
+  type CloudReply,
   type CloudSeries,
   type CloudView,
   cloudStep,
@@ -39,7 +40,7 @@ import {
 } from "./cloud.ts";
 import { controlBody } from "./control.ts";
 import { CLOUD_WIDTH } from "./defs.ts";
-import { readHistory } from "./replies.ts";
+import { readCloud, readHistory } from "./replies.ts";
 import {
   type Account,
   accountOf,
@@ -330,7 +331,9 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   // limit, and a write that gets no answer leaves it unconfirmed.
   const presses = pressesOf(kit.after);
 
-  const updateStatus = (data: Reply) => {
+  // Replies are read as they arrive; the engine's pass hands the values over.
+  const readReply = (text: string) => readCloud(text, free);
+  const updateStatus = (data: CloudReply) => {
     const step = cloudStep(state, data, {
       settings: readCloudKeys(kit.settings),
       free,
@@ -348,12 +351,12 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
   const press = (ctl: string, id: LabelId) => {
     const admitted = kit.newAJAXCommand(
       writeURL,
-      (data) => {
+      readWith(readReply, (data) => {
         updateStatus(data);
         const after = written(state, data);
         state = after.state;
         if (after.lost) presses[after.lost].answered(false);
-      },
+      }),
       controlBody(ctl),
     );
     if (!admitted) {
@@ -375,7 +378,7 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
       periodMs: CLOUD_PERIOD_MS,
       next: CLOUD_NEXT,
     },
-    updateStatus,
+    readWith(readReply, updateStatus),
   );
 
   const start = () => {

@@ -11,7 +11,7 @@ import {
 import { modeCycle } from "../controller/status.ts";
 import { formatFixed } from "../core/format.ts";
 import { type FrameNote, LOST, NOTHING } from "../core/note.ts";
-import type { Reply } from "../core/requests.ts";
+import type { Read } from "../core/requests.ts";
 import type { FlowInput } from "../flow/flow.ts";
 import { isLongWeather, LONG_WEATHER_HEIGHT } from "../weather/reader.ts";
 import { DEFAULT_CONTROL, DEFAULT_INPUTS, modeWrite, relayWrite } from "./control.ts";
@@ -294,13 +294,16 @@ const settledText = (l: Label) =>
 const panelSettled = (id: LabelId, v: CloudView) =>
   !(id === "relaystatus" || id === "exorelay" ? v.relayState : v.switchState).spinner;
 
+/** A reply: as the account's text, as its reader read it (null: of another shape), or nothing. */
+export type CloudReply = Read<CloudValues | null> | string;
+
 /**
  * A reply (or nothing) and the screen's state in: the next state, what the frame is told, the
  * figures to keep and the press it confirmed out. `free` says which shape the account replies in.
  */
 export function cloudStep(
   state: CloudState,
-  data: Reply,
+  data: CloudReply,
   context: { settings: CloudSettings; free: boolean; weatherText: string; now: number },
 ): CloudStep {
   const none = (frame: FrameNote, next = state): CloudStep => ({
@@ -312,9 +315,8 @@ export function cloudStep(
   });
   if (data === "blank") return none(NOTHING, { ...state, view: cloudBlank(state.view) });
   if (data === undefined) return none(LOST);
+  const values = typeof data === "string" ? readCloud(data, context.free) : data;
   // A reply of another shape leaves the screen as it was.
-  if (typeof data !== "string") return none(NOTHING);
-  const values = readCloud(data, context.free);
   if (values === null) return none(NOTHING);
   const next = cloudView(state.view, values, context.settings, context.weatherText);
   const say: string[] = [];
@@ -353,7 +355,7 @@ export function cloudStep(
  */
 export function written(
   state: CloudState,
-  data: Reply,
+  data: CloudReply,
 ): { state: CloudState; lost: LabelId | null } {
   const { pressed } = state;
   if (pressed === null) return { state, lost: null };

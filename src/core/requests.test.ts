@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTime } from "../platform/time/web.ts";
-import { createRequestEngine, type EngineDeps, route, toldWhy, wrapped } from "./requests.ts";
+import {
+  createRequestEngine,
+  type EngineDeps,
+  readWith,
+  route,
+  toldWhy,
+  wrapped,
+} from "./requests.ts";
 import type { Settings } from "./settings.ts";
 import type { XmlElement } from "./xml.ts";
 
@@ -408,5 +415,73 @@ describe("a reply read as it arrives", () => {
     if (abandon) engine.abandon();
     arrive(0, status, "<s/>");
     expect(parsed).toEqual([]);
+  });
+
+  /** A handler with a reader that notes each text it reads, on a cloud URL (a text reply). */
+  function reading(read: (text: string) => unknown = (text) => ({ read: text })) {
+    const texts: string[] = [];
+    const handler = vi.fn();
+    const tagged = readWith((text) => {
+      texts.push(text);
+      return read(text);
+    }, handler);
+    return { texts, handler, tagged };
+  }
+  const CLOUD = "https://cloud.example/v3/users/u/devices/d/properties";
+
+  it("reads a text reply with its handler's reader as it arrives, and hands the value over at the pass", () => {
+    const { engine, arrive } = arriving();
+    const { texts, handler, tagged } = reading();
+    engine.start();
+    engine.newAJAXCommand(CLOUD, tagged);
+    vi.advanceTimersByTime(40);
+    arrive(0, 200, "[1]");
+    expect(texts).toEqual(["[1]"]);
+    expect(handler).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(60);
+    expect(handler).toHaveBeenCalledExactlyOnceWith({ read: "[1]" });
+    expect(texts).toHaveLength(1);
+  });
+
+  it("reads at the pass a reply whose transfer does not say when it is in", () => {
+    const { engine, complete } = setup();
+    const { texts, handler, tagged } = reading();
+    engine.newAJAXCommand(CLOUD, tagged);
+    complete(0, 200, "[2]");
+    engine.pollAJAX();
+    expect(texts).toEqual(["[2]"]);
+    expect(handler).toHaveBeenCalledExactlyOnceWith({ read: "[2]" });
+  });
+
+  it.each([
+    ["an empty reply", 200, "", ["blank"]],
+    ["a failed one, at its timeout", 500, "oops", [undefined]],
+  ])("hands %s over as any handler gets it, the reader not asked", (_case, status, text, args) => {
+    const { engine, arrive } = arriving();
+    const { texts, handler, tagged } = reading();
+    engine.start();
+    engine.newAJAXCommand(CLOUD, tagged);
+    arrive(0, status, text);
+    vi.advanceTimersByTime(21000);
+    expect(texts).toEqual([]);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(...args);
+  });
+
+  it("skips the handler of a reply its reader throws on, and goes on with the rest", () => {
+    const { engine, arrive, transfers } = arriving();
+    const { handler, tagged } = reading(() => {
+      throw new Error("bad");
+    });
+    const next = vi.fn();
+    engine.start();
+    engine.newAJAXCommand(CLOUD, tagged);
+    engine.newAJAXCommand("qor.xml", next);
+    arrive(0, 200, "{");
+    arrive(1, 200, "<s/>");
+    vi.advanceTimersByTime(100);
+    expect(handler).not.toHaveBeenCalled();
+    expect(next).toHaveBeenCalledExactlyOnceWith(ROOT);
+    expect(transfers[0]?.aborted).toBe(true);
+    expect(engine.ajaxList).toHaveLength(0);
   });
 });

@@ -34,6 +34,24 @@ export function wrapped(
   if (!inner[WANTS_FAILURE]) return (data) => wrap(data, container);
   return toldWhy((data, failure) => wrap(data, (d) => inner(d, failure)));
 }
+
+/** What a handler made by `readWith` receives: its reader's value, "blank" when empty, or nothing. */
+export type Read<T> = T | "blank" | undefined;
+const READER = Symbol("reader");
+type ReaderHandler = Handler & { [READER]?: (text: string) => unknown };
+
+/**
+ * A handler of a text reply that `read` turns into what `fn` is given. The text is read as soon
+ * as its body arrives, off the pass that hands the value over, as an XML reply is parsed; a
+ * reader that throws skips the handler, as a handler that throws changes nothing. Submit it as it
+ * is: `wrapped` does not carry the reader over.
+ */
+export function readWith<T>(read: (text: string) => T, fn: (data: Read<T>) => void): Handler {
+  // The engine hands a handler so tagged its reader's value in place of the text.
+  const tagged: ReaderHandler = (data) => fn(data as unknown as Read<T>);
+  tagged[READER] = read;
+  return tagged;
+}
 export type ReplyKind = "xml" | "text" | "";
 
 /** The platform services the engine needs. */
@@ -51,13 +69,19 @@ interface RequestRecord {
   ajaxReq: HttpTransfer | null;
   response: ReplyKind;
   lastCalled: number;
-  /** The reply read when its body arrived; handed over at the next pass. */
-  reply?: { data: Reply };
+  /** Reads a text reply into what the handler is given, where the handler came with a reader. */
+  read: ((text: string) => unknown) | undefined;
+  /**
+   * The reply read when its body arrived, handed over at the next pass; null when its reader
+   * threw, so the handler is not called.
+   */
+  reply?: { data: unknown } | null;
 }
 
 /** A request with no good reply is given up after this long, its handler told. */
 export const timeOutMS = 20000;
 const POLL_MS = 100;
+const BLANK = { data: "blank" } as const;
 /** `ajaxList` holds at most this many records. */
 const MAX_PENDING = 3;
 
@@ -145,26 +169,35 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
   };
 
   const timeout = deps.timeoutMs ?? timeOutMS;
-  const deliver = (record: RequestRecord, data: Reply, failure?: Failure) => {
+  const deliver = (record: RequestRecord, data: unknown, failure?: Failure) => {
     try {
       const container: FailureHandler = record.container;
-      if (failure && container[WANTS_FAILURE]) container(data, failure);
-      else record.container(data);
+      if (failure && container[WANTS_FAILURE]) container(undefined, failure);
+      else (record.container as (data: unknown) => void)(data);
     } catch {
       // A reply of unexpected shape must not stop the loop; the screen stays as it was.
     }
   };
 
-  const replyOf = (record: RequestRecord, text: string): Reply => {
-    if (record.response === "text") return text === "" ? "blank" : text;
-    return deps.parseXml(text) ?? undefined;
+  const replyOf = (record: RequestRecord, text: string): { data: unknown } | null => {
+    const { read } = record;
+    if (record.response === "text" || read) {
+      if (text === "") return BLANK;
+      if (!read) return { data: text };
+      try {
+        return { data: read(text) };
+      } catch {
+        return null;
+      }
+    }
+    return { data: deps.parseXml(text) ?? undefined };
   };
 
   /** Reads a good reply as soon as its body is in, off the pass that hands it over. */
   const readOnArrival = (record: RequestRecord, req: HttpTransfer) => {
     req.whenDone?.(() => {
       if (disposed || record.ajaxReq !== req || !req.done || req.status !== 200) return;
-      record.reply = { data: replyOf(record, req.text) };
+      record.reply = replyOf(record, req.text);
     });
   };
 
@@ -196,6 +229,7 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
         ajaxReq,
         response: kind,
         lastCalled,
+        read: (container as ReaderHandler)[READER],
       };
       ajaxList.push(record);
       readOnArrival(record, ajaxReq);
@@ -214,9 +248,9 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
         if (!record) continue;
         const req = record.ajaxReq;
         if (req?.done && req.status === 200) {
-          const reply = record.reply ? record.reply.data : replyOf(record, req.text);
+          const reply = record.reply === undefined ? replyOf(record, req.text) : record.reply;
           release(record);
-          deliver(record, reply);
+          if (reply) deliver(record, reply.data);
           continue;
         }
         now ??= deps.now();
