@@ -127,6 +127,109 @@ function switchOwner(control: string, request: string): Label {
   return label("Local", modeWrite(control, "0"));
 }
 
+/** The two control panels as one reply's strings draw them, and what the balance needs of them. */
+interface Panels {
+  relayShown: boolean;
+  relayBackground: string | null;
+  relayState: Label;
+  relayOwner: Label;
+  switchShown: boolean;
+  switchState: Label;
+  switchOwner: Label;
+  /** The units the hidden panels give back. */
+  hidden: number;
+  state: { mode: string; boost: string; relayOn: boolean; variant: "cloud" };
+}
+
+/** What a panels' drawing was made from: each of these, and nothing else, decides it. */
+interface PanelsFrom {
+  inputs: string;
+  control: string;
+  settings: CloudSettings;
+  /** The CT3 reading where the relay state's colour follows it (the relay on), else 0. */
+  ct3: number;
+  prevRelay: Label;
+  prevBackground: string | null;
+  prevSwitch: Label;
+}
+
+// A reply's control strings rarely change: the next reply with the same ones, over the same
+// view, draws the very same labels, so they are made once and not compared field by field.
+let lastPanels: { from: PanelsFrom; panels: Panels } | null = null;
+
+const samePanelsFrom = (a: PanelsFrom, b: PanelsFrom) =>
+  a.inputs === b.inputs &&
+  a.control === b.control &&
+  a.settings === b.settings &&
+  a.ct3 === b.ct3 &&
+  a.prevRelay === b.prevRelay &&
+  a.prevBackground === b.prevBackground &&
+  a.prevSwitch === b.prevSwitch;
+
+function panelsOf(from: PanelsFrom): Panels {
+  const { inputs, control, settings } = from;
+  const relayShown = settings.rlyimage !== ".";
+  const relay = inputs.charAt(10);
+  const relayRequest = control.charAt(8);
+  const relaySettled = relay === relayRequest || relayRequest === "9" || relayRequest === "2";
+
+  let relayState = from.prevRelay;
+  let relayBackground = from.prevBackground;
+  let relayOwnerLabel: Label;
+  if (relaySettled) {
+    if (relay === "1" || relay === "0") {
+      const row = relayRow(relay === "1", from.ct3, settings);
+      relayState = label(row.value, relayWrite(control, relay === "1" ? "0" : "1"), row.color);
+      relayBackground = row.background;
+    }
+    relayOwnerLabel = relayOwner(control, relayRequest);
+  } else {
+    relayState = SPINNER;
+    relayBackground = null;
+    relayOwnerLabel = EMPTIED;
+  }
+
+  const switchShown = settings.skivo === "yes";
+  let switchState = from.prevSwitch;
+  let switchOwnerLabel: Label;
+  const modeNow = inputs.charAt(9);
+  const modeRequest = control.charAt(9);
+  if (modeNow === modeRequest || modeRequest === "9" || modeRequest === "0") {
+    const st = modeCycle(modeNow, inputs.charAt(8));
+    if (st) switchState = label(st.label, modeWrite(control, st.next));
+    switchOwnerLabel = switchOwner(control, modeRequest);
+  } else {
+    switchState = SPINNER;
+    switchOwnerLabel = EMPTIED;
+  }
+  return {
+    relayShown,
+    relayBackground,
+    relayState,
+    relayOwner: relayOwnerLabel,
+    switchShown,
+    switchState,
+    switchOwner: switchOwnerLabel,
+    hidden: (relayShown ? 0 : RELAY_PANEL_HEIGHT) + (switchShown ? 0 : SWITCH_PANEL_HEIGHT),
+    state: {
+      mode: modeNow,
+      boost: inputs.charAt(8),
+      relayOn: relayShown && relaySettled && relay === "1",
+      variant: "cloud",
+    },
+  };
+}
+
+function panels(from: PanelsFrom): Panels {
+  if (lastPanels !== null && samePanelsFrom(lastPanels.from, from)) return lastPanels.panels;
+  const made = panelsOf(from);
+  lastPanels = { from, panels: made };
+  return made;
+}
+
+/** The cloud has no minimum figure to colour the available power against. */
+const NO_AVAIL = { powerminimum: null, apc1: "", apc2: "" };
+
 /** One full reply drawn: the next view and the layout height it needs. */
 export function cloudView(
   prev: CloudView,
@@ -134,81 +237,52 @@ export function cloudView(
   settings: CloudSettings,
   weatherText: string,
 ): { view: CloudView; pageHeight: number; figures: CloudFigures; flow: FlowInput } {
-  let pageHeight = CLOUD_HEIGHT;
   const inputs = values.in ?? DEFAULT_INPUTS;
-  const control = values.ctl ?? DEFAULT_CONTROL;
   const readings = cloudReadings(values, settings.solarsource);
-
-  const relayShown = settings.rlyimage !== ".";
-  const relay = inputs.charAt(10);
-  const relayRequest = control.charAt(8);
-  const relaySettled = relay === relayRequest || relayRequest === "9" || relayRequest === "2";
-
-  const state = {
-    mode: inputs.charAt(9),
-    boost: inputs.charAt(8),
-    relayOn: relayShown && relaySettled && relay === "1",
-    variant: "cloud",
-  } as const;
-  const { balance, saved, figures } = balanceView(readings, settings, state, {
-    powerminimum: null,
-    apc1: "",
-    apc2: "",
+  const p = panels({
+    inputs,
+    control: values.ctl ?? DEFAULT_CONTROL,
+    settings,
+    ct3: inputs.charAt(10) === "1" ? readings.ct3 : 0,
+    prevRelay: prev.relayState,
+    prevBackground: prev.relayBackground,
+    prevSwitch: prev.switchState,
   });
-
-  let relayStateLabel = prev.relayState;
-  let relayBackground = prev.relayBackground;
-  let relayOwnerLabel: Label;
-  if (!relayShown) pageHeight -= RELAY_PANEL_HEIGHT;
-  if (relaySettled) {
-    if (relay === "1" || relay === "0") {
-      const row = relayRow(relay === "1", readings.ct3, settings);
-      relayStateLabel = label(row.value, relayWrite(control, relay === "1" ? "0" : "1"), row.color);
-      relayBackground = row.background;
-    }
-    relayOwnerLabel = relayOwner(control, relayRequest);
-  } else {
-    relayStateLabel = SPINNER;
-    relayBackground = null;
-    relayOwnerLabel = EMPTIED;
-  }
-
-  pageHeight -= saved;
-
-  const switchShown = settings.skivo === "yes";
-  let switchStateLabel = prev.switchState;
-  let switchOwnerLabel: Label;
-  if (!switchShown) pageHeight -= SWITCH_PANEL_HEIGHT;
-  const modeNow = inputs.charAt(9);
-  const modeRequest = control.charAt(9);
-  if (modeNow === modeRequest || modeRequest === "9" || modeRequest === "0") {
-    const st = modeCycle(modeNow, inputs.charAt(8));
-    if (st) switchStateLabel = label(st.label, modeWrite(control, st.next));
-    switchOwnerLabel = switchOwner(control, modeRequest);
-  } else {
-    switchStateLabel = SPINNER;
-    switchOwnerLabel = EMPTIED;
-  }
-
+  const { state } = p;
+  const { balance, saved, figures } = balanceView(readings, settings, state, NO_AVAIL);
+  let pageHeight = CLOUD_HEIGHT - p.hidden - saved;
   if (isLongWeather(weatherText)) pageHeight += LONG_WEATHER_HEIGHT;
 
+  const soc = values.soc !== undefined && values.soc !== -1 ? values.soc : null;
   const view: CloudView = {
-    ...balance,
-    soc: values.soc !== undefined && values.soc !== -1 ? formatFixed(values.soc) : prev.soc,
-    relayShown,
-    relayBackground,
-    relayState: relayStateLabel,
-    relayOwner: relayOwnerLabel,
-    switchShown,
-    switchState: switchStateLabel,
-    switchOwner: switchOwnerLabel,
+    solar: balance.solar,
+    houseload: balance.houseload,
+    avail: balance.avail,
+    rows: balance.rows,
+    soc: soc === null ? prev.soc : formatFixed(soc),
+    relayShown: p.relayShown,
+    relayBackground: p.relayBackground,
+    relayState: p.relayState,
+    relayOwner: p.relayOwner,
+    switchShown: p.switchShown,
+    switchState: p.switchState,
+    switchOwner: p.switchOwner,
   };
-  const soc = values.soc !== undefined && values.soc !== -1 ? { soc: values.soc } : {};
+  const kept: CloudFigures = figures;
+  if (soc !== null) kept.soc = soc;
   return {
     view,
     pageHeight,
-    figures: { ...figures, ...soc },
-    flow: { readings, settings, ...state, soc: soc.soc ?? null },
+    figures: kept,
+    flow: {
+      readings,
+      settings,
+      mode: state.mode,
+      boost: state.boost,
+      relayOn: state.relayOn,
+      variant: state.variant,
+      soc,
+    },
   };
 }
 
@@ -297,6 +371,15 @@ const panelSettled = (id: LabelId, v: CloudView) =>
 /** A reply: as the account's text, as its reader read it (null: of another shape), or nothing. */
 export type CloudReply = Read<CloudValues | null> | string;
 
+/** A reply that draws no figures: the frame told `frame`, nothing kept or confirmed. */
+const unread = (frame: FrameNote, state: CloudState): CloudStep => ({
+  state,
+  frame,
+  kept: null,
+  confirmed: null,
+  flow: null,
+});
+
 /**
  * A reply (or nothing) and the screen's state in: the next state, what the frame is told, the
  * figures to keep and the press it confirmed out. `free` says which shape the account replies in.
@@ -306,18 +389,11 @@ export function cloudStep(
   data: CloudReply,
   context: { settings: CloudSettings; free: boolean; weatherText: string; now: number },
 ): CloudStep {
-  const none = (frame: FrameNote, next = state): CloudStep => ({
-    state: next,
-    frame,
-    kept: null,
-    confirmed: null,
-    flow: null,
-  });
-  if (data === "blank") return none(NOTHING, { ...state, view: cloudBlank(state.view) });
-  if (data === undefined) return none(LOST);
+  if (data === "blank") return unread(NOTHING, { ...state, view: cloudBlank(state.view) });
+  if (data === undefined) return unread(LOST, state);
   const values = typeof data === "string" ? readCloud(data, context.free) : data;
   // A reply of another shape leaves the screen as it was.
-  if (values === null) return none(NOTHING);
+  if (values === null) return unread(NOTHING, state);
   const next = cloudView(state.view, values, context.settings, context.weatherText);
   const say: string[] = [];
   const relay = settledText(next.view.relayState);
