@@ -217,3 +217,49 @@ describe("totals screen handling of random sums", () => {
     );
   });
 });
+
+describe("cloud screen labels over a run of replies", () => {
+  // Few control strings, so that one reply often repeats the last one's, with odd characters,
+  // requests the controller has not reached yet, and the empty reply to a write in between.
+  const code = fc.constantFrom("00000000021", "00000000x3x", "000000000x0");
+  const request = fc.constantFrom("99999999999", "abcdefgh119", "abcdefgh029");
+  const step = fc.oneof(
+    fc.record({ in: code, ctl: request, ct3: fc.constantFrom(500, 3000) }),
+    fc.constant("blank" as const),
+  );
+
+  it("are what the same replies draw with nothing kept from the reply before", () => {
+    const other: CloudSettings = {
+      solarsource: "CT2",
+      sg: "yes",
+      skivo: "no",
+      ct2: "Solar",
+      ct3: ".",
+      rlyimage: "relay",
+      kivolimage: ".",
+      rlyload: "0",
+      rlyc1: "red",
+      rlyc2: "blue",
+      ctype: "text",
+    };
+    /** The views of a run, each from the one before; `flush` draws other settings in between. */
+    const run = (steps: readonly (CloudValues | "blank")[], s: CloudSettings, flush: boolean) => {
+      let view = INITIAL_CLOUD_VIEW;
+      return steps.map((v) => {
+        if (v === "blank") view = cloudBlank(view);
+        else {
+          // A reply drawn for other settings in between leaves nothing of the run to reuse.
+          if (flush) cloudView(INITIAL_CLOUD_VIEW, {}, other, "");
+          view = cloudView(view, v, s, "").view;
+        }
+        return view;
+      });
+    };
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 8 }), cloudSettings, (steps, s) => {
+        expect(run(steps, s, false)).toEqual(run(steps, s, true));
+      }),
+      RUNS,
+    );
+  });
+});

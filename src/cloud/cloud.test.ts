@@ -145,6 +145,39 @@ describe("relay panel", () => {
   });
 });
 
+describe("control labels of one reply after another", () => {
+  const on = { in: inputs("0", "2", "1"), ctl: control("9", "9"), ct3: 3000 };
+  const s = settings();
+
+  it("are the very same labels for the same control strings over the same view", () => {
+    const first = draw(on, s).view;
+    const again = draw({ ...on, ge: 5 }, s, first).view;
+    for (const key of ["relayState", "relayOwner", "switchState", "switchOwner"] as const) {
+      expect(again[key]).toBe(first[key]);
+    }
+  });
+
+  it.each([
+    { what: "the relay's CT3 reading", v: { ...on, ct3: 500 }, s, color: "orange" },
+    { what: "the relay colour setting", v: on, s: settings({ rlyc1: "red" }), color: "red" },
+    { what: "the relay state", v: { ...on, in: inputs("0", "2", "0") }, s, color: null },
+  ])("follow a change of $what", ({ v, s: changed, color }) => {
+    const first = draw(on, s).view;
+    expect(first.relayState.color).toBe("lime");
+    expect(draw(v, changed, first).view.relayState.color).toBe(color);
+  });
+
+  it("keep what the view before holds where a panel keeps its label", () => {
+    // A relay character the controller does not send: the state stays as it was.
+    const odd = { ...on, in: inputs("0", "2", "x") };
+    const first = draw(odd, s).view;
+    expect(first.relayState.text).toBe("?");
+    const blank = cloudBlank(first);
+    expect(draw(odd, s, blank).view.relayState.text).toBe("Udating");
+    expect(draw(odd, s, draw(on, s).view).view.relayState.text).toBe("ON");
+  });
+});
+
 describe("relay rule and clamping", () => {
   // Switch AUTO, relay on, ct3 3000, rlyload 1000, load 0, ge -500, no battery.
   const reply = { in: inputs("0", "2", "1"), ge: -500, ct2: 0, ct3: 3000, lp: 0 };

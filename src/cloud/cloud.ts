@@ -153,18 +153,31 @@ interface PanelsFrom {
   prevSwitch: Label;
 }
 
-// A reply's control strings rarely change: the next reply with the same ones, over the same
-// view, draws the very same labels, so they are made once and not compared field by field.
+// A reply's control strings rarely change: the next reply with the same ones draws the very same
+// labels, so they are made once and not compared field by field. The labels before count only
+// where a panel keeps them; drawn over the last ones drawn, or over the same as then, the same
+// strings keep the same.
 let lastPanels: { from: PanelsFrom; panels: Panels } | null = null;
 
-const samePanelsFrom = (a: PanelsFrom, b: PanelsFrom) =>
-  a.inputs === b.inputs &&
-  a.control === b.control &&
-  a.settings === b.settings &&
-  a.ct3 === b.ct3 &&
-  a.prevRelay === b.prevRelay &&
-  a.prevBackground === b.prevBackground &&
-  a.prevSwitch === b.prevSwitch;
+function drawsAsLast(last: { from: PanelsFrom; panels: Panels }, next: PanelsFrom): boolean {
+  const { from, panels } = last;
+  if (
+    from.inputs !== next.inputs ||
+    from.control !== next.control ||
+    from.settings !== next.settings ||
+    from.ct3 !== next.ct3
+  ) {
+    return false;
+  }
+  return (
+    (next.prevRelay === panels.relayState &&
+      next.prevBackground === panels.relayBackground &&
+      next.prevSwitch === panels.switchState) ||
+    (next.prevRelay === from.prevRelay &&
+      next.prevBackground === from.prevBackground &&
+      next.prevSwitch === from.prevSwitch)
+  );
+}
 
 function panelsOf(from: PanelsFrom): Panels {
   const { inputs, control, settings } = from;
@@ -221,7 +234,7 @@ function panelsOf(from: PanelsFrom): Panels {
 }
 
 function panels(from: PanelsFrom): Panels {
-  if (lastPanels !== null && samePanelsFrom(lastPanels.from, from)) return lastPanels.panels;
+  if (lastPanels !== null && drawsAsLast(lastPanels, from)) return lastPanels.panels;
   const made = panelsOf(from);
   lastPanels = { from, panels: made };
   return made;
