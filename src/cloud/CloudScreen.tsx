@@ -18,6 +18,7 @@ import { Picture } from "../ui/Picture.tsx";
 import { PressLabel } from "../ui/PressLabel.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
+import { bindText } from "../ui/Rows.tsx";
 import { createSamples, type Samples, type SeriesData } from "../ui/samples.ts";
 import { joined } from "../ui/series.ts";
 import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
@@ -202,9 +203,13 @@ function cloudParts(settings: RowSettings) {
   const v = INITIAL_CLOUD_VIEW;
   const relayShown = signal(v.relayShown);
   const switchShown = signal(v.switchShown);
+  const soc = signal(v.soc);
   return {
     balance: balanceParts(settings),
-    soc: signal(v.soc),
+    soc,
+    // The charge's figure is written in place; its block is drawn again only as it comes.
+    socShown: computed(() => soc.value !== null),
+    socText: bindText(computed(() => soc.value ?? "")),
     relayShown,
     relayHidden: computed(() => !relayShown.value),
     relayBackground: signal(v.relayBackground),
@@ -237,15 +242,16 @@ function setCloud(parts: Parts, v: CloudView): void {
 
 type Parts = ReturnType<typeof cloudParts>;
 
-function Soc(props: { soc: ReadonlySignal<string | null> }) {
-  const text = props.soc.value;
+function Soc(props: { parts: Parts }) {
+  const { parts } = props;
+  const shown = parts.socShown.value;
   return (
     <>
-      {text !== null && <div class="visually-hidden">Battery charge</div>}
+      {shown && <div class="visually-hidden">Battery charge</div>}
       <div id="soc" class="soc">
-        {text !== null && (
+        {shown && (
           <>
-            <span class="value">{text}</span>
+            <span class="value" ref={parts.socText} />
             <small class="unit">%</small>
           </>
         )}
@@ -289,7 +295,7 @@ function CloudRows(
       <BalanceRows
         parts={parts.balance}
         classes={{ grid: "opt", ct: "opt", lp: "opt" }}
-        beforeLoad={<Soc soc={parts.soc} />}
+        beforeLoad={<Soc parts={parts} />}
         trend={props.openTrend}
       />
       <div id="relayd" class="panel relayd" hidden={parts.relayHidden}>
