@@ -128,14 +128,17 @@ function switchOwner(control: string, request: string): Label {
 }
 
 /** The two control panels as one reply's strings draw them, and what the balance needs of them. */
-interface Panels {
-  relayShown: boolean;
-  relayBackground: string | null;
-  relayState: Label;
-  relayOwner: Label;
-  switchShown: boolean;
-  switchState: Label;
-  switchOwner: Label;
+interface Panels
+  extends Pick<
+    CloudView,
+    | "relayShown"
+    | "relayBackground"
+    | "relayState"
+    | "relayOwner"
+    | "switchShown"
+    | "switchState"
+    | "switchOwner"
+  > {
   /** The units the hidden panels give back. */
   hidden: number;
   state: { mode: string; boost: string; relayOn: boolean; variant: "cloud" };
