@@ -11,42 +11,62 @@ import {
   sayDue,
   sentenceOf,
 } from "./flow.ts";
-import { layoutPicture, NODE_HEIGHT, NODE_WIDTH, PICTURE_WIDTH } from "./layout.ts";
+import {
+  layoutPicture,
+  NODE_COUNT,
+  NODE_HEIGHT,
+  NODE_INDEX,
+  NODE_WIDTH,
+  PICTURE_WIDTH,
+} from "./layout.ts";
 import "./flow.css";
 
 const SVG = "http://www.w3.org/2000/svg";
 const PAD = 8;
 
-/** Which places there are, by name: a new set draws the places anew. */
-function placesOf(nodes: readonly FlowNode[]): string {
-  let key = "";
-  for (const n of nodes) key += `${n.id}:${n.name} `;
+/** A flow's number: its giver (solar, battery, grid) by ten, and its taker's place number. */
+const GIVER_INDEX: Partial<Record<NodeId, number>> = { solar: 0, battery: 1, grid: 2 };
+const flowIndex = (f: Flow) => (GIVER_INDEX[f.from] ?? 0) * NODE_COUNT + NODE_INDEX[f.to];
+
+/** Which places stand on which side: a bit for each place there, and one for each that takes. */
+function placesKey(nodes: readonly FlowNode[]): number {
+  let key = 0;
+  for (const n of nodes) {
+    const i = NODE_INDEX[n.id];
+    key |= n.side === "sink" ? (1 << i) | (1 << (i + NODE_COUNT)) : 1 << i;
+  }
   return key;
 }
 
-/** Where the places stand and which flows run: a new one is laid out (once) and moved to. */
-function shapeOf(nodes: readonly FlowNode[], flows: readonly Flow[]): string {
-  let key = "";
-  for (const n of nodes) key += `${n.id}:${n.side} `;
-  for (const f of flows) key += `${f.from}>${f.to} `;
+/** Which flows run: a bit for each. */
+function flowsKey(flows: readonly Flow[]): number {
+  let key = 0;
+  for (const f of flows) key |= 1 << flowIndex(f);
   return key;
 }
 
-const flowKey = (f: Flow) => `${f.from}>${f.to}`;
+/** Flow numbers run below 3 × `NODE_COUNT` = 30 bits; the places' bits go above them. */
+const FLOW_BITS = 2 ** (3 * NODE_COUNT);
 
 /** Where a shape puts things: each place's transform and each flow's path, and the view box. */
 interface Geometry {
   viewBox: string;
-  at: Map<NodeId, string>;
-  paths: Map<string, string>;
+  /** By place number. */
+  at: string[];
+  /** By flow number. */
+  paths: string[];
 }
 
 function geometryOf(p: FlowPicture): Geometry {
   const l = layoutPicture(p.nodes, p.flows);
+  const at: string[] = [];
+  for (const n of l.nodes) at[NODE_INDEX[n.id]] = `translate(${n.x} ${n.y})`;
+  const paths: string[] = [];
+  for (const f of l.flows) paths[flowIndex(f)] = f.d;
   return {
     viewBox: `${-PAD} ${-PAD} ${PICTURE_WIDTH + 2 * PAD} ${l.height + 2 * PAD}`,
-    at: new Map(l.nodes.map((n) => [n.id, `translate(${n.x} ${n.y})`])),
-    paths: new Map(l.flows.map((f) => [flowKey(f), f.d])),
+    at,
+    paths,
   };
 }
 
@@ -91,6 +111,9 @@ class Words {
 }
 
 interface PlaceEls {
+  id: NodeId;
+  name: string;
+  side: FlowNode["side"];
   g: SVGGElement;
   at: string;
   figure: Words;
@@ -98,14 +121,16 @@ interface PlaceEls {
 }
 
 interface FlowEls {
+  /** Its flow's number. */
+  key: number;
+  from: NodeId;
+  to: NodeId;
   g: SVGGElement;
   track: SVGPathElement;
   dots: SVGPathElement;
   d: string;
   watts: number;
   width: number;
-  /** The paint that last drew it. */
-  drawn: number;
 }
 
 /**
@@ -118,10 +143,10 @@ function createScene(svg: SVGSVGElement) {
   const lines = make("g", {}, svg);
   const placesG = make("g", {}, svg);
   let viewBox = "";
-  let placesKey = "";
-  const places = new Map<NodeId, PlaceEls>();
-  const flows = new Map<string, FlowEls>();
-  let painted = 0;
+  /** In the order of the picture's places. */
+  let places: PlaceEls[] = [];
+  /** In their order on the page, which is the flows' order. */
+  let flows: FlowEls[] = [];
 
   const newPlace = (n: FlowNode, at: string): PlaceEls => {
     const g = make(
@@ -134,7 +159,7 @@ function createScene(svg: SVGSVGElement) {
     make("text", { x, y: 24, class: "flow-name" }, g).textContent = n.name;
     const figure = new Words(make("text", { x, y: 62, class: "flow-figure" }, g), n.figure);
     const state = new Words(make("text", { x, y: 86, class: "flow-state" }, g), n.state);
-    return { g, at, figure, state };
+    return { id: n.id, name: n.name, side: n.side, g, at, figure, state };
   };
 
   /** A flow that came: made whole before it goes into the page. */
@@ -148,72 +173,159 @@ function createScene(svg: SVGSVGElement) {
     g.style.setProperty("--w", String(width));
     const track = make("path", { class: "flow-track", d, "marker-end": "url(#flow-arrow)" }, g);
     const dots = make("path", { class: "flow-dots", d }, g);
-    return { g, track, dots, d, watts: f.watts, width, drawn: 0 };
+    return { key: flowIndex(f), from: f.from, to: f.to, g, track, dots, d, watts: f.watts, width };
   };
 
-  /** Draws a reply into the elements, writing only what differs from what they show. */
-  const paint = (p: FlowPicture, geo: Geometry) => {
+  /**
+   * A flow that came, drawn with the elements of one that went from the same gap between the
+   * flows that stay: as made anew, without taking one out of the page and putting another in.
+   */
+  const lend = (els: FlowEls, f: Flow, d: string) => {
+    els.key = flowIndex(f);
+    if (els.from !== f.from) {
+      els.g.setAttribute("class", `flow-line from-${f.from}`);
+      els.g.setAttribute("data-from", f.from);
+      els.from = f.from;
+    }
+    if (els.to !== f.to) {
+      els.g.setAttribute("data-to", f.to);
+      els.to = f.to;
+    }
+    move(els, d);
+    write(els, f.watts, Math.round(flowWidth(f.watts)));
+  };
+
+  const move = (els: FlowEls, d: string) => {
+    if (els.d === d) return;
+    els.track.setAttribute("d", d);
+    els.dots.setAttribute("d", d);
+    els.d = d;
+  };
+
+  const write = (els: FlowEls, watts: number, width: number) => {
+    if (els.watts !== watts) {
+      els.g.setAttribute("data-watts", String(watts));
+      els.watts = watts;
+    }
+    if (els.width !== width) {
+      els.g.style.setProperty("--w", String(width));
+      els.width = width;
+    }
+  };
+
+  /**
+   * Other flows: those that stay keep their elements; between two that stay, the flows
+   * that came take the elements of those that went, in order, and only what is left over is
+   * made or taken out. The page keeps the flows' order: one that comes goes in after the one
+   * drawn before it.
+   */
+  const reflow = (next: readonly Flow[], geo: Geometry) => {
+    const kept: FlowEls[] = [];
+    let j = 0;
+    let came = 0;
+    let before: SVGGElement | null = null;
+    for (let i = 0; i <= next.length; i++) {
+      const f = next[i];
+      let at = flows.length;
+      if (f) {
+        const key = flowIndex(f);
+        at = j;
+        while (at < flows.length && flows[at]?.key !== key) at += 1;
+        // Not drawn: it comes, in the gap before the next that stays.
+        if (at === flows.length) continue;
+      }
+      for (; came < i; came++) {
+        const c = next[came] as Flow;
+        const d = geo.paths[flowIndex(c)] ?? "";
+        let els = j < at ? flows[j] : undefined;
+        if (els) {
+          j += 1;
+          lend(els, c, d);
+        } else {
+          els = newFlow(c, d);
+          if (before) before.after(els.g);
+          else lines.prepend(els.g);
+        }
+        kept.push(els);
+        before = els.g;
+      }
+      // A flow that went and lent nothing is let go: what the page holds stays as the flows drawn.
+      for (; j < at; j++) flows[j]?.g.remove();
+      const els = flows[at];
+      if (!f || !els) break;
+      move(els, geo.paths[els.key] ?? "");
+      write(els, f.watts, widthOf(f.watts, els.width));
+      kept.push(els);
+      before = els.g;
+      j = at + 1;
+      came = i + 1;
+    }
+    flows = kept;
+  };
+
+  /** Another shape: places that cross over, flows that come and go, or other places. */
+  const reshape = (p: FlowPicture, geo: Geometry) => {
     if (geo.viewBox !== viewBox) {
       svg.setAttribute("viewBox", geo.viewBox);
       viewBox = geo.viewBox;
     }
-    const key = placesOf(p.nodes);
-    if (key !== placesKey) {
-      placesKey = key;
-      places.clear();
-      placesG.replaceChildren();
+    const nodes = p.nodes;
+    let same = nodes.length === places.length;
+    for (let k = 0; same && k < nodes.length; k++) {
+      const n = nodes[k] as FlowNode;
+      const els = places[k] as PlaceEls;
+      same = els.id === n.id && els.name === n.name;
     }
-    for (const n of p.nodes) {
-      const at = geo.at.get(n.id) ?? "";
-      const els = places.get(n.id);
-      if (!els) {
-        places.set(n.id, newPlace(n, at));
-        continue;
+    if (same) {
+      for (let k = 0; k < nodes.length; k++) {
+        const n = nodes[k] as FlowNode;
+        const els = places[k] as PlaceEls;
+        const at = geo.at[NODE_INDEX[n.id]] ?? "";
+        if (els.at !== at) {
+          els.g.setAttribute("transform", at);
+          els.at = at;
+        }
+        els.side = n.side;
+        els.figure.write(n.figure);
+        els.state.write(n.state);
       }
-      if (els.at !== at) {
-        els.g.setAttribute("transform", at);
-        els.at = at;
-      }
+    } else {
+      // Other places, or other names for them (the settings changed): drawn anew.
+      placesG.replaceChildren();
+      places = nodes.map((n) => newPlace(n, geo.at[NODE_INDEX[n.id]] ?? ""));
+    }
+    reflow(p.flows, geo);
+  };
+
+  /**
+   * Draws a reply into the elements, writing only what differs from what they show. While the
+   * places stand where they stood and the same flows run, that is their figures; `shaped` lays
+   * out any other shape.
+   */
+  const paint = (p: FlowPicture, shaped: (p: FlowPicture) => Geometry) => {
+    const nodes = p.nodes;
+    const next = p.flows;
+    let same = nodes.length === places.length && next.length === flows.length;
+    for (let k = 0; same && k < next.length; k++) {
+      const f = next[k] as Flow;
+      const els = flows[k] as FlowEls;
+      same = els.from === f.from && els.to === f.to;
+    }
+    for (let k = 0; same && k < nodes.length; k++) {
+      const n = nodes[k] as FlowNode;
+      const els = places[k] as PlaceEls;
+      same = els.id === n.id && els.side === n.side && els.name === n.name;
       els.figure.write(n.figure);
       els.state.write(n.state);
     }
-    // In the order the flows come, which is the same for any two replies: one that comes goes
-    // in after the one drawn before it.
-    painted += 1;
-    let before: SVGGElement | null = null;
-    for (const f of p.flows) {
-      const k = flowKey(f);
-      const d = geo.paths.get(k) ?? "";
-      let els = flows.get(k);
-      if (!els) {
-        els = newFlow(f, d);
-        flows.set(k, els);
-        if (before) before.after(els.g);
-        else lines.prepend(els.g);
-      }
-      els.drawn = painted;
-      if (els.d !== d) {
-        els.track.setAttribute("d", d);
-        els.dots.setAttribute("d", d);
-        els.d = d;
-      }
-      if (els.watts !== f.watts) {
-        els.g.setAttribute("data-watts", String(f.watts));
-        els.watts = f.watts;
-      }
-      const width = widthOf(f.watts, els.width);
-      if (els.width !== width) {
-        els.g.style.setProperty("--w", String(width));
-        els.width = width;
-      }
-      before = els.g;
+    if (!same) {
+      reshape(p, shaped(p));
+      return;
     }
-    // A flow that went is let go: what the page holds stays as the flows drawn.
-    for (const [k, els] of flows) {
-      if (els.drawn !== painted) {
-        els.g.remove();
-        flows.delete(k);
-      }
+    for (let k = 0; k < next.length; k++) {
+      const els = flows[k] as FlowEls;
+      const watts = (next[k] as Flow).watts;
+      if (els.watts !== watts) write(els, watts, widthOf(watts, els.width));
     }
   };
 
@@ -232,24 +344,34 @@ export function createDrawing() {
   const warning = signal<string | null>(null);
   const sentence = signal("");
   let said: { text: string; at: number } | null = null;
-  let last: { picture: FlowPicture; geometry: Geometry } | null = null;
   let scene: Scene | null = null;
-  const shapes = new Map<string, Geometry>();
+  // The last reply, for a scene that comes later.
+  let picture: FlowPicture | null = null;
+  let warned: string | null = null;
+  const shapes = new Map<number, Geometry>();
+
+  /** A shape's layout, worked out the first time it is drawn. */
+  const shaped = (p: FlowPicture): Geometry => {
+    const key = placesKey(p.nodes) * FLOW_BITS + flowsKey(p.flows);
+    let geometry = shapes.get(key);
+    if (!geometry) {
+      if (shapes.size >= SHAPES_KEPT) shapes.clear();
+      geometry = geometryOf(p);
+      shapes.set(key, geometry);
+    }
+    return geometry;
+  };
 
   /** Draws a reply; `fresh` when the picture has just come into view, so its sentence is said. */
   const draw = (input: FlowInput, now: number, fresh: boolean) => {
     const p = flowPicture(input);
-    const shape = shapeOf(p.nodes, p.flows);
-    let geometry = shapes.get(shape);
-    if (!geometry) {
-      if (shapes.size >= SHAPES_KEPT) shapes.clear();
-      geometry = geometryOf(p);
-      shapes.set(shape, geometry);
+    if (!picture) drawn.value = true;
+    picture = p;
+    scene?.paint(p, shaped);
+    if (p.warning !== warned) {
+      warned = p.warning;
+      warning.value = warned;
     }
-    last = { picture: p, geometry };
-    scene?.paint(p, geometry);
-    if (!drawn.peek()) drawn.value = true;
-    warning.value = p.warning;
     if (fresh) said = null;
     // The sentence is made at most once per gap: a changed one is said, the same one waits on.
     if (sayDue(said, now)) {
@@ -266,7 +388,7 @@ export function createDrawing() {
       if (svg) {
         mine = svg;
         scene = createScene(svg);
-        if (last) scene.paint(last.picture, last.geometry);
+        if (picture) scene.paint(picture, shaped);
       } else if (scene?.svg === mine) scene = null;
     };
   };

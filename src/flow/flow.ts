@@ -1,4 +1,10 @@
-import { computeBalance, isForcedOn, type Readings, type Variant } from "../balance/sums.ts";
+import {
+  type BalanceSettings,
+  computeBalance,
+  isForcedOn,
+  type Readings,
+  type Variant,
+} from "../balance/sums.ts";
 import type { BalanceKeys } from "../balance/view.ts";
 import { toNumber } from "../core/settings.ts";
 
@@ -70,7 +76,10 @@ export function powerText(watts: number): string {
   const whole = Math.round(Math.abs(watts));
   const sign = watts < 0 && whole > 0 ? "−" : "";
   if (whole < 1000) return `${sign}${whole} W`;
-  return `${sign}${(Math.round(whole / 100) / 10).toFixed(1)} kW`;
+  const tenths = Math.round(whole / 100);
+  // Whole tenths written out as digits: the same text as toFixed(1), without its cost per figure.
+  if (tenths < 1e15) return `${sign}${Math.floor(tenths / 10)}.${tenths % 10} kW`;
+  return `${sign}${(tenths / 10).toFixed(1)} kW`;
 }
 
 /** Stroke width of a flow: grows with its power, quickly at first, and stays on the page. */
@@ -80,10 +89,22 @@ export function flowWidth(watts: number): number {
 
 const positive = (value: number) => (Number.isFinite(value) && value > 0 ? value : 0);
 
+/** A CT channel that stands for a place of its own, and its name. */
+interface CtPlace {
+  id: NodeId;
+  channel: "ct2" | "ct3";
+  name: string;
+}
+
+const CT_NAMES: Partial<Record<NodeId, string>> = {
+  battery: "Battery",
+  heatpump: "Heat pump",
+  hottub: "Hot tub",
+};
+
 /** The CT channels that stand for a place of their own, by role: battery and heat pump first. */
-function ctPlaces(settings: BalanceKeys): { id: NodeId; channel: "ct2" | "ct3" }[] {
-  const out: { id: NodeId; channel: "ct2" | "ct3" }[] = [];
-  const taken = new Set<NodeId>();
+function ctPlaces(settings: BalanceKeys): CtPlace[] {
+  const out: CtPlace[] = [];
   for (const channel of ["ct2", "ct3"] as const) {
     const role = settings[channel];
     if (role === "Solar" || role === "." || settings.solarsource === channel.toUpperCase()) {
@@ -98,12 +119,45 @@ function ctPlaces(settings: BalanceKeys): { id: NodeId; channel: "ct2" | "ct3" }
             ? "hottub"
             : channel;
     // The balance counts the first battery and the first heat pump only, so one place each.
-    if (taken.has(id)) continue;
-    taken.add(id);
-    out.push({ id, channel });
+    if (out.some((p) => p.id === id)) continue;
+    out.push({ id, channel, name: CT_NAMES[id] ?? channel.toUpperCase() });
   }
   return out;
 }
+
+/** What the picture takes from the settings alone: worked out again only when they change. */
+interface Roles {
+  balance: BalanceSettings;
+  rlyload: number;
+  places: CtPlace[];
+  battery: boolean;
+  heatpump: boolean;
+  load: string;
+  relay: string;
+}
+
+let rolesOf: { settings: BalanceKeys; roles: Roles } | null = null;
+
+function roles(settings: BalanceKeys): Roles {
+  if (rolesOf?.settings === settings) return rolesOf.roles;
+  const rlyload = toNumber(settings.rlyload);
+  const places = ctPlaces(settings);
+  const r: Roles = {
+    balance: { ct2: settings.ct2, ct3: settings.ct3, solarsource: settings.solarsource, rlyload },
+    rlyload,
+    places,
+    battery: places.some((p) => p.id === "battery"),
+    heatpump: places.some((p) => p.id === "heatpump"),
+    load: loadName(settings.kivolimage, "Load"),
+    relay: loadName(settings.rlyimage, "Relay load"),
+  };
+  rolesOf = { settings, roles: r };
+  return r;
+}
+
+/** What gives power, in the order it is used, and what takes it, in the order it is fed. */
+const SOURCES: readonly NodeId[] = ["solar", "battery", "grid"];
+const SINKS: readonly NodeId[] = ["house", "heatpump", "relay", "load", "battery", "grid"];
 
 /**
  * Where the power goes: the places, and the flows between them, from the same balance the rows
@@ -111,110 +165,97 @@ function ctPlaces(settings: BalanceKeys): { id: NodeId; channel: "ct2" | "ct3" }
  * battery's charge, then the export; the battery's discharge and then the grid cover the rest.
  */
 export function flowPicture(input: FlowInput): FlowPicture {
-  const { readings, settings } = input;
+  const { readings } = input;
   const forced = isForcedOn(input.mode, input.boost);
-  const rlyload = toNumber(settings.rlyload);
-  const b = computeBalance(
-    readings,
-    { ct2: settings.ct2, ct3: settings.ct3, solarsource: settings.solarsource, rlyload },
-    forced,
-    input.relayOn,
-    input.variant,
-  );
+  const r = roles(input.settings);
+  const rlyload = r.rlyload;
+  const b = computeBalance(readings, r.balance, forced, input.relayOn, input.variant);
   const relayCounted = input.relayOn && readings.ct3 > 1000 && Number.isFinite(rlyload);
-  const places = ctPlaces(settings);
-  const hasPlace = (id: NodeId) => places.some((p) => p.id === id);
 
-  const load = loadName(settings.kivolimage, "Load");
-  const battery = hasPlace("battery") ? b.batterypower : 0;
-  const heatpump = hasPlace("heatpump") ? b.hppower : 0;
-  // What gives power, in the order it is used, and what takes it, in the order it is fed.
-  const sources: { id: NodeId; watts: number }[] = [
-    { id: "solar", watts: positive(readings.solar) },
-    { id: "battery", watts: positive(battery) },
-    { id: "grid", watts: positive(-readings.ge) },
-  ];
-  const sinks: { id: NodeId; watts: number }[] = [
-    { id: "house", watts: positive(b.houseload) },
-    { id: "heatpump", watts: positive(heatpump) },
-    { id: "relay", watts: relayCounted ? positive(rlyload) : 0 },
-    { id: "load", watts: positive(readings.immersionpower) },
-    { id: "battery", watts: positive(-battery) },
-    { id: "grid", watts: positive(readings.ge) },
+  const battery = r.battery ? b.batterypower : 0;
+  const heatpump = r.heatpump ? b.hppower : 0;
+  const given = [positive(readings.solar), positive(battery), positive(-readings.ge)];
+  const taken = [
+    positive(b.houseload),
+    positive(heatpump),
+    relayCounted ? positive(rlyload) : 0,
+    positive(readings.immersionpower),
+    positive(-battery),
+    positive(readings.ge),
   ];
 
   const flows: Flow[] = [];
   let s = 0;
-  let left = sources[0]?.watts ?? 0;
-  for (const sink of sinks) {
-    let need = sink.watts;
-    while (need > 0 && s < sources.length) {
-      const source = sources[s];
-      if (!source) break;
+  let left = given[0] ?? 0;
+  for (let t = 0; t < taken.length; t++) {
+    let need = taken[t] ?? 0;
+    const to = SINKS[t] as NodeId;
+    while (need > 0 && s < given.length) {
       if (left <= 0) {
         s += 1;
-        left = sources[s]?.watts ?? 0;
+        left = given[s] ?? 0;
         continue;
       }
       const part = Math.min(need, left);
       const watts = Math.round(part);
-      if (watts >= MIN_FLOW_WATTS && source.id !== sink.id) {
-        flows.push({ from: source.id, to: sink.id, watts });
-      }
+      const from = SOURCES[s] as NodeId;
+      if (watts >= MIN_FLOW_WATTS && from !== to) flows.push({ from, to, watts });
       need -= part;
       left -= part;
     }
   }
 
-  const gridState =
-    readings.ge <= -MIN_FLOW_WATTS ? "importing" : readings.ge >= MIN_FLOW_WATTS ? "exporting" : "";
+  const ge = readings.ge;
+  const gridState = ge <= -MIN_FLOW_WATTS ? "importing" : ge >= MIN_FLOW_WATTS ? "exporting" : "";
   const batteryState =
     battery >= MIN_FLOW_WATTS ? "discharging" : battery <= -MIN_FLOW_WATTS ? "charging" : "idle";
-  const node = (id: NodeId, name: string, watts: number, side: Side, state = ""): FlowNode => ({
-    id,
-    name,
-    figure: powerText(watts),
-    state,
-    side,
-  });
   const nodes: FlowNode[] = [
-    node("solar", "Solar", readings.solar, "source"),
-    node(
-      "grid",
-      "Grid",
-      Math.abs(readings.ge),
-      readings.ge > -MIN_FLOW_WATTS ? "sink" : "source",
-      gridState,
-    ),
-    node("house", "House", b.houseload, "sink"),
-    node("load", load, readings.immersionpower, "sink", forced ? "forced on" : ""),
+    { id: "solar", name: "Solar", figure: powerText(readings.solar), state: "", side: "source" },
+    {
+      id: "grid",
+      name: "Grid",
+      figure: powerText(Math.abs(ge)),
+      state: gridState,
+      side: ge > -MIN_FLOW_WATTS ? "sink" : "source",
+    },
+    { id: "house", name: "House", figure: powerText(b.houseload), state: "", side: "sink" },
+    {
+      id: "load",
+      name: r.load,
+      figure: powerText(readings.immersionpower),
+      state: forced ? "forced on" : "",
+      side: "sink",
+    },
   ];
   if (relayCounted && rlyload >= MIN_FLOW_WATTS) {
-    nodes.push(node("relay", loadName(settings.rlyimage, "Relay load"), rlyload, "sink"));
+    nodes.push({ id: "relay", name: r.relay, figure: powerText(rlyload), state: "", side: "sink" });
   }
-  for (const place of places) {
+  for (const place of r.places) {
     const reading = readings[place.channel];
     if (place.id === "battery") {
       const charge =
         input.soc !== null && Number.isFinite(input.soc) ? `, ${Math.round(input.soc)}%` : "";
-      nodes.push(
-        node(
-          "battery",
-          "Battery",
-          Math.abs(reading),
-          batteryState === "discharging" ? "source" : "sink",
-          `${batteryState}${charge}`,
-        ),
-      );
+      nodes.push({
+        id: "battery",
+        name: place.name,
+        figure: powerText(Math.abs(reading)),
+        state: `${batteryState}${charge}`,
+        side: batteryState === "discharging" ? "source" : "sink",
+      });
     } else {
-      const names: Partial<Record<NodeId, string>> = { heatpump: "Heat pump", hottub: "Hot tub" };
-      nodes.push(node(place.id, names[place.id] ?? place.channel.toUpperCase(), reading, "sink"));
+      nodes.push({
+        id: place.id,
+        name: place.name,
+        figure: powerText(reading),
+        state: "",
+        side: "sink",
+      });
     }
   }
 
   const warning =
-    forced && -readings.ge > WARN_IMPORT_WATTS
-      ? `${load} ${input.mode === "3" ? "forced ON" : "forced on by Boost"}: importing ${powerText(-readings.ge)}`
+    forced && -ge > WARN_IMPORT_WATTS
+      ? `${r.load} ${input.mode === "3" ? "forced ON" : "forced on by Boost"}: importing ${powerText(-ge)}`
       : null;
   return { nodes, flows, warning };
 }

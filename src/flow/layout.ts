@@ -37,6 +37,12 @@ const ORDER: readonly NodeId[] = [
   "grid",
 ];
 
+/** Each place's number, its place in `ORDER`: the drawing keys its elements and shapes by it. */
+export const NODE_INDEX = Object.fromEntries(ORDER.map((id, i) => [id, i])) as Readonly<
+  Record<NodeId, number>
+>;
+export const NODE_COUNT = ORDER.length;
+
 /** The places that may give power; all but solar may take it. */
 const GIVERS: ReadonlySet<NodeId> = new Set(["solar", "battery", "grid"]);
 /** The places a flow may end at; the others show their figure only. */
