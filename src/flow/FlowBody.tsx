@@ -443,5 +443,3 @@ export function createDrawing() {
 
   return { draw, Body };
 }
-
-export type Drawing = ReturnType<typeof createDrawing>;

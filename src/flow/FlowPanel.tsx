@@ -1,13 +1,18 @@
-import { computed, effect, signal } from "@preact/signals";
+import { computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
 import type { ScreenKit } from "../core/kit.tsx";
-import type { Drawing } from "./FlowBody.tsx";
+import { onDemand } from "../core/lazy.ts";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
+import type { FlowView } from "./FlowView.tsx";
 import type { FlowInput } from "./flow.ts";
 import "./frame.css";
 
 /** Space beside the fitted screen, in CSS pixels, from which the picture stands there. */
 const BESIDE_MIN_PX = 320;
+
+/** The picture's view, its drawing and its rules: a chunk of their own, asked for when first shown. */
+const viewCode = onDemand(() => import("./FlowView.tsx"));
 
 export interface FlowPanel {
   /** A reply's balance: kept, and drawn only while the picture is shown. */
@@ -18,60 +23,54 @@ export interface FlowPanel {
   Host: FunctionComponent;
 }
 
+/** What a panel shares with its view. */
+export interface FlowState {
+  kit: ScreenKit;
+  /** The picture stands beside the fitted screen. */
+  beside: ReadonlySignal<boolean>;
+  dialogOpen: Signal<boolean>;
+  /** The control that opened the dialog; none once the focus is to go elsewhere. */
+  opener: HTMLElement | null;
+  /** The dialog closed: the focus goes back to its opener. */
+  closed(): void;
+}
+
 /**
  * The flow picture of a live screen. It is worked out from a reply only while someone can see
  * it: beside the fitted screen when a landscape window leaves room there, or in its dialog.
  */
 export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel {
   let last: FlowInput | null = null;
-  // The drawing and its rules come in a chunk of their own when the picture is first shown.
-  let drawing: Drawing | null = null;
-  let loading = false;
-  const loaded = signal(false);
+  const view = signal<FlowView | null>(null);
   const viewport = signal({ width: 0, height: 0 });
   const beside = computed(() => {
     const { width, height } = viewport.value;
     return width > height && width - screenWidth * kit.drawn.zoom.value >= BESIDE_MIN_PX;
   });
   const dialogOpen = signal(false);
-  const dialogRef = signal<HTMLDialogElement | null>(null);
-  let opener: HTMLElement | null = null;
-
-  /** Draws the last reply; `fresh` when the picture has just come into view. */
-  const draw = (fresh = false) => {
-    if (last === null) return;
-    if (drawing) {
-      drawing.draw(last, kit.now(), fresh);
-      return;
-    }
-    if (loading) return;
-    loading = true;
-    import("./FlowBody.tsx").then(
-      (m) => {
-        drawing = m.createDrawing();
-        loaded.value = true;
-        draw(true);
-      },
-      () => {
-        loading = false;
-      },
-    );
-  };
-  const show = () => draw(true);
-  const Body = () => {
-    const d = loaded.value ? drawing : null;
-    return d ? <d.Body onWarning={toModeLabel} /> : <p class="flow-waiting">Loading…</p>;
+  const state: FlowState = {
+    kit,
+    beside,
+    dialogOpen,
+    opener: null,
+    closed() {
+      dialogOpen.value = false;
+      state.opener?.focus();
+      state.opener = null;
+    },
   };
   const shown = () => beside.peek() || dialogOpen.peek();
 
-  const toModeLabel = () => {
-    const dialog = document.querySelector<HTMLDialogElement>("dialog#flow");
-    opener = null;
-    dialog?.close();
-    const label = document.getElementById("switchstatus");
-    label?.scrollIntoView({ block: "center" });
-    label?.focus();
-  };
+  /**
+   * The picture comes into view: its view is asked for (again after a failure, but never per
+   * reply) and draws the last reply afresh, if it is still to be shown when it arrives.
+   */
+  const show = () =>
+    viewCode.load(shown, (m) => {
+      const v = view.peek() ?? m.createView(state);
+      view.value = v;
+      if (last) v.draw(last, true);
+    });
 
   const Header = () => (
     <button
@@ -81,7 +80,7 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
       aria-haspopup="dialog"
       hidden={beside.value}
       onClick={(e) => {
-        opener = e.currentTarget;
+        state.opener = e.currentTarget;
         dialogOpen.value = true;
         show();
       }}
@@ -91,61 +90,36 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
     </button>
   );
 
-  /** The figures' age, as the header's badge says it, beside the picture on the wall. */
-  const Age = () => {
-    const age = kit.drawn.age.value;
-    if (!age) return null;
-    return (
-      <span class="age flow-age" data-state={age.state} aria-hidden="true">
-        <span class="age-mark" />
-        {age.text}
-      </span>
-    );
-  };
-
-  const Beside = () => (
-    <aside id="flow" class="flow-beside" aria-label="Power flow">
-      <div class="flow-top">
-        <h2>Power flow</h2>
-        <Age />
-      </div>
-      <Body />
-    </aside>
-  );
-
-  const Dialog = (props: { dialogRef: (el: HTMLDialogElement | null) => void }) => (
-    <dialog
-      id="flow"
-      class="flow-dialog"
-      aria-labelledby="flow-title"
-      ref={props.dialogRef}
-      onClose={(e) => {
-        if (e.currentTarget.open) return;
-        dialogOpen.value = false;
-        opener?.focus();
-        opener = null;
-      }}
-    >
-      <div class="trend-head">
-        <h2 id="flow-title">Power flow</h2>
-        <button id="flow-close" type="button" onClick={() => dialogRef.value?.close()}>
-          Close
-        </button>
-      </div>
-      {dialogOpen.value && <Body />}
-    </dialog>
-  );
-
-  const Outside = () =>
+  /** Where the view's code could not come: said where the picture would be. */
+  const Failed = () =>
     beside.value ? (
-      <Beside />
-    ) : (
-      <Dialog
-        dialogRef={(el) => {
-          dialogRef.value = el;
+      <aside id="flow" class="flow-beside" aria-label="Power flow">
+        <LoadFailed />
+      </aside>
+    ) : dialogOpen.value ? (
+      <dialog
+        id="flow"
+        class="flow-dialog"
+        aria-label="Power flow"
+        ref={(el) => {
+          if (el && !el.open) el.showModal();
         }}
-      />
-    );
+        onClose={state.closed}
+      >
+        <LoadFailed />
+        <form method="dialog">
+          <button id="flow-close" type="submit">
+            Close
+          </button>
+        </form>
+      </dialog>
+    ) : null;
+
+  const Outside = () => {
+    const v = view.value;
+    if (v) return <v.Outside />;
+    return viewCode.failed.value ? <Failed /> : null;
+  };
 
   /** Lives outside the fitted screen, under the page's body, so the zoom does not scale it. */
   const Host = () => {
@@ -161,28 +135,20 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
       render(<Outside />, host);
       const stops = [
         effect(() => {
-          const on = beside.value;
-          if (on) {
+          if (beside.value) {
             document.body.dataset.flow = "beside";
             // The panel starts where the fitted screen ends.
             host.style.setProperty("--flow-left", `${screenWidth * kit.drawn.zoom.value}px`);
           } else delete document.body.dataset.flow;
         }),
+        // Not again as the zoom changes: only as the picture comes to stand there.
         effect(() => {
-          if (beside.value) {
-            dialogRef.peek()?.close();
-            show();
-          }
-        }),
-        effect(() => {
-          const el = dialogRef.value;
-          if (el && dialogOpen.value && !el.open) el.showModal();
+          if (beside.value) show();
         }),
       ];
       return () => {
         for (const stop of stops) stop();
         window.removeEventListener("resize", measure);
-        dialogRef.peek()?.close();
         delete document.body.dataset.flow;
         render(null, host);
         host.remove();
@@ -194,7 +160,8 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
   return {
     update(input) {
       last = input;
-      if (shown()) draw();
+      const v = view.peek();
+      if (v && shown()) v.draw(input, false);
     },
     Header,
     Host,

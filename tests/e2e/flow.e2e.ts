@@ -202,3 +202,67 @@ test("hidden, the picture is not worked out: nothing of it is drawn until it ope
   await expect(page.locator("aside#flow [data-node=house]")).toBeVisible();
   await expect(page.locator("#flow-open")).toBeHidden();
 });
+
+test.describe("a picture whose code cannot load says so, asks again only when shown again, and draws once it can", () => {
+  const VIEW_CHUNK = /\/assets\/FlowView-[\w-]+\.js$/;
+  const replies = async (page: Page, n: number) => {
+    for (let i = 0; i < n; i++) await page.waitForResponse((r) => /\/qor\.xml$/.test(r.url()));
+  };
+  const failed = (page: Page) =>
+    page.locator("#flow").getByRole("alert").filter({ hasText: "could not be loaded" });
+
+  test("in its dialog", async ({ page, sim }) => {
+    let refuse = true;
+    let asked = 0;
+    await page.route(VIEW_CHUNK, (route) => {
+      asked += 1;
+      return refuse ? route.abort() : route.continue();
+    });
+    await page.setViewportSize(PHONE);
+    await openApp(page, simSettings(sim));
+    await expect(page.locator("#solar")).not.toHaveText("?");
+    expect(asked).toBe(0);
+    await page.locator("#flow-open").click();
+    await expect(failed(page)).toBeVisible();
+    await expect(page.locator("#flow-close")).toBeFocused();
+    // Replies go on coming: none asks for the code again.
+    await replies(page, 3);
+    expect(asked).toBe(1);
+    await page.locator("#flow-close").click();
+    await expect(page.locator("dialog#flow")).toBeHidden();
+    await expect(page.locator("#flow-open")).toBeFocused();
+
+    refuse = false;
+    await page.locator("#flow-open").click();
+    await expect(page.locator("dialog#flow [data-node=house]")).toContainText("House");
+    await expect(failed(page)).toHaveCount(0);
+    expect(asked).toBe(2);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("dialog#flow")).toBeHidden();
+    await expect(page.locator("#flow-open")).toBeFocused();
+  });
+
+  test("beside the screen", async ({ page, sim }) => {
+    let refuse = true;
+    let asked = 0;
+    await page.route(VIEW_CHUNK, (route) => {
+      asked += 1;
+      return refuse ? route.abort() : route.continue();
+    });
+    await page.setViewportSize(LANDSCAPE);
+    await openApp(page, simSettings(sim));
+    await expect(failed(page)).toBeVisible();
+    await expect(page.locator("aside#flow")).toBeVisible();
+    await replies(page, 3);
+    expect(asked).toBe(1);
+
+    // Shown again (the window turned to a phone's and back): asked again, and drawn.
+    refuse = false;
+    await page.setViewportSize(PHONE);
+    await expect(page.locator("#flow-open")).toBeVisible();
+    await page.setViewportSize(LANDSCAPE);
+    await expect(page.locator("aside#flow [data-node=house]")).toContainText("House");
+    await expect(failed(page)).toHaveCount(0);
+    expect(asked).toBe(2);
+  });
+});
