@@ -342,8 +342,10 @@ type Scene = ReturnType<typeof createScene>;
 export function createDrawing() {
   const drawn = signal(false);
   const warning = signal<string | null>(null);
-  const sentence = signal("");
   let said: { text: string; at: number } | null = null;
+  // The sentence as said, and the text of each live region that says it.
+  let saying = "";
+  const voices = new Set<Text>();
   let scene: Scene | null = null;
   // The last reply, for a scene that comes later.
   let picture: FlowPicture | null = null;
@@ -376,7 +378,10 @@ export function createDrawing() {
     // The sentence is made at most once per gap: a changed one is said, the same one waits on.
     if (sayDue(said, now)) {
       const text = sentenceOf(p);
-      if (text !== said?.text) sentence.value = text;
+      if (text !== said?.text) {
+        saying = text;
+        for (const voice of voices) voice.data = text;
+      }
       said = { text, at: now };
     }
   };
@@ -392,6 +397,26 @@ export function createDrawing() {
       } else if (scene?.svg === mine) scene = null;
     };
   };
+
+  /** Each drawn live region gets a text of its own, written as the sentence changes. */
+  const speaker = () => {
+    let voice: Text | null = null;
+    return (region: HTMLParagraphElement | null) => {
+      if (region) {
+        voice = document.createTextNode(saying);
+        region.append(voice);
+        voices.add(voice);
+      } else if (voice) {
+        voices.delete(voice);
+        voice = null;
+      }
+    };
+  };
+
+  function Sentence() {
+    const [ref] = useState(speaker);
+    return <p class="visually-hidden" aria-live="polite" ref={ref} />;
+  }
 
   function Picture() {
     const [ref] = useState(holder);
@@ -434,9 +459,7 @@ export function createDrawing() {
       <>
         <Picture />
         <Warning onPress={props.onWarning} />
-        <p class="visually-hidden" aria-live="polite">
-          {sentence}
-        </p>
+        <Sentence />
       </>
     );
   }

@@ -261,34 +261,38 @@ export function flowPicture(input: FlowInput): FlowPicture {
 }
 
 /** Where a flow goes, in words: "to the house", "exported", "to the battery". */
-function destination(flow: Flow, named: (id: NodeId) => string): string {
+function destination(flow: Flow, nodes: readonly FlowNode[]): string {
   if (flow.to === "grid") return "exported";
-  return `to the ${named(flow.to).toLowerCase()}`;
+  let name: string = flow.to;
+  for (const n of nodes) if (n.id === flow.to) name = n.name;
+  return `to the ${name.toLowerCase()}`;
 }
 
-const SOURCE_WORDS: Partial<Record<NodeId, string>> = {
-  solar: "Solar",
-  battery: "Battery discharge",
-  grid: "Grid import",
-};
+/** How the sentence names each giver, in the order of `SOURCES`. */
+const SOURCE_WORDS = ["Solar", "Battery discharge", "Grid import"];
 
 /** The picture in one sentence, for screen readers; made only when it may be said. */
 export function sentenceOf(picture: FlowPicture): string {
   const { nodes, flows, warning } = picture;
-  const named = (id: NodeId) => nodes.find((n) => n.id === id)?.name ?? id;
-  const parts: string[] = [];
-  for (const source of ["solar", "battery", "grid"] as const) {
-    const out = flows.filter((f) => f.from === source);
-    if (out.length === 0) continue;
-    const total = out.reduce((sum, f) => sum + f.watts, 0);
-    const to = out.map((f) => `${powerText(f.watts)} ${destination(f, named)}`).join(", ");
-    parts.push(`${SOURCE_WORDS[source]} ${powerText(total)}: ${to}`);
+  // Each giver's flows in their order, and their total, in one pass over the flows.
+  const to = ["", "", ""];
+  const total = [0, 0, 0];
+  for (const f of flows) {
+    const s = f.from === "solar" ? 0 : f.from === "battery" ? 1 : 2;
+    to[s] += `${to[s] ? ", " : ""}${powerText(f.watts)} ${destination(f, nodes)}`;
+    total[s] = (total[s] ?? 0) + f.watts;
   }
-  if (parts.length === 0) parts.push("No power flowing");
-  const soc = nodes.find((n) => n.id === "battery" && n.state.includes("%"));
-  if (soc) parts.push(`Battery ${soc.state}`);
-  if (warning) parts.push(warning);
-  return `${parts.join(". ")}.`;
+  let said = "";
+  for (let s = 0; s < 3; s++) {
+    if (to[s])
+      said += `${said ? ". " : ""}${SOURCE_WORDS[s]} ${powerText(total[s] ?? 0)}: ${to[s]}`;
+  }
+  if (!said) said = "No power flowing";
+  for (const n of nodes) {
+    if (n.id === "battery" && n.state.includes("%")) said += `. Battery ${n.state}`;
+  }
+  if (warning) said += `. ${warning}`;
+  return `${said}.`;
 }
 
 /** Screen readers hear the picture again at most this often. */
