@@ -108,6 +108,37 @@ describe("the flow drawing", () => {
     });
   });
 
+  it("a flow that comes where one went takes its elements, drawn as if made anew", () => {
+    const { draw, q, el } = mount();
+    draw(input({ ct2: 2000, ge: 300, immersionpower: 900 }), 0, true);
+    const export_ = q("[data-from=solar][data-to=grid]");
+    const lines = el.querySelectorAll("[data-from]").length;
+    // Importing now: the export's line is the grid's line to the load, in the same place.
+    const reply = input({ ct2: 1500, ge: -400, immersionpower: 900 });
+    draw(reply, 1000);
+    expect(q("[data-from=grid][data-to=load]")).toBe(export_);
+    expect(el.querySelectorAll("[data-from]")).toHaveLength(lines);
+
+    const fresh = mount();
+    fresh.draw(reply, 0, true);
+    expect(el.querySelector("svg")?.outerHTML).toBe(fresh.el.querySelector("svg")?.outerHTML);
+  });
+
+  it("draws the places anew when the settings rename one", () => {
+    const { draw, q } = mount();
+    draw(input({ ct2: 2000, ge: 300, immersionpower: 900 }), 0, true);
+    expect(q("[data-node=load] .flow-name")?.textContent).toBe("Water heater");
+    draw(
+      {
+        ...input({ ct2: 2000, ge: 300, immersionpower: 900 }),
+        settings: { ...SETTINGS, kivolimage: "HT" },
+      },
+      1000,
+    );
+    expect(q("[data-node=load] .flow-name")?.textContent).toBe("Hot tub");
+    expect(q("[data-node=load] .flow-figure")?.textContent).toBe("900 W");
+  });
+
   it.each([
     ["wavers about a step", [1150, 1200, 1150, 1200], ["8", "8", "8", "8"]],
     ["goes well into another", [1000, 1500, 2000, 450], ["8", "9", "10", "6"]],
