@@ -100,18 +100,19 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
       <dialog
         id="flow"
         class="flow-dialog"
-        aria-label="Power flow"
+        aria-labelledby="flow-title"
         ref={(el) => {
           if (el && !el.open) el.showModal();
         }}
         onClose={state.closed}
       >
-        <LoadFailed />
-        <form method="dialog">
+        <form method="dialog" class="trend-head">
+          <h2 id="flow-title">Power flow</h2>
           <button id="flow-close" type="submit">
             Close
           </button>
         </form>
+        <LoadFailed />
       </dialog>
     ) : null;
 
