@@ -90,11 +90,12 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
     </button>
   );
 
-  /** Where the view's code could not come: said where the picture would be. */
-  const Failed = () =>
-    beside.value ? (
+  /** Where the picture would be while its view's code comes, or where it could not come. */
+  const Waiting = () => {
+    const body = viewCode.failed.value ? <LoadFailed /> : <p>Loading…</p>;
+    return beside.value ? (
       <aside id="flow" class="flow-beside" aria-label="Power flow">
-        <LoadFailed />
+        {body}
       </aside>
     ) : dialogOpen.value ? (
       <dialog
@@ -112,14 +113,15 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
             Close
           </button>
         </form>
-        <LoadFailed />
+        {body}
       </dialog>
     ) : null;
+  };
 
   const Outside = () => {
     const v = view.value;
     if (v) return <v.Outside />;
-    return viewCode.failed.value ? <Failed /> : null;
+    return <Waiting />;
   };
 
   /** Lives outside the fitted screen, under the page's body, so the zoom does not scale it. */

@@ -214,9 +214,15 @@ test.describe("a picture whose code cannot load says so, asks again only when sh
   test("in its dialog", async ({ page, sim }) => {
     let refuse = true;
     let asked = 0;
-    await page.route(VIEW_CHUNK, (route) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(VIEW_CHUNK, async (route) => {
       asked += 1;
-      return refuse ? route.abort() : route.continue();
+      if (refuse) return route.abort();
+      await held;
+      return route.continue();
     });
     await page.setViewportSize(PHONE);
     await openApp(page, simSettings(sim));
@@ -232,8 +238,12 @@ test.describe("a picture whose code cannot load says so, asks again only when sh
     await expect(page.locator("dialog#flow")).toBeHidden();
     await expect(page.locator("#flow-open")).toBeFocused();
 
+    // The dialog opens at once, and says so while the code comes.
     refuse = false;
     await page.locator("#flow-open").click();
+    await expect(page.locator("dialog#flow")).toContainText("Loading…");
+    await expect(failed(page)).toHaveCount(0);
+    release();
     await expect(page.locator("dialog#flow [data-node=house]")).toContainText("House");
     await expect(failed(page)).toHaveCount(0);
     expect(asked).toBe(2);
