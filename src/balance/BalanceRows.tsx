@@ -1,10 +1,11 @@
-import { signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import {
   LivePowerRowView,
   liveRow,
+  liveText,
   type RowTrend,
   setRow,
+  setText,
   TrendHint,
   ValueRow,
 } from "../ui/Rows.tsx";
@@ -27,15 +28,15 @@ const UNKNOWN_AVAIL: PowerRow = {
 };
 
 /**
- * One signal per figure and a live row per power row, made once per screen and written by
- * `setBalance`, so an update wakes only what changed. An optional row is not drawn until a
+ * A live text per figure and a live row per power row, made once per screen and written by
+ * `setBalance`, so an update writes only what changed. An optional row is not drawn until a
  * status is; `settings`, as stored when the screen is made, give the shape it is mounted in
  * meanwhile.
  */
 export function balanceParts(settings: RowSettings) {
   return {
-    solar: signal(UNKNOWN_BALANCE.solar),
-    house: signal(UNKNOWN_BALANCE.houseload),
+    solar: liveText(UNKNOWN_BALANCE.solar),
+    house: liveText(UNKNOWN_BALANCE.houseload),
     avail: liveRow(UNKNOWN_AVAIL),
     grid: liveRow(undefined),
     ct2: liveRow(undefined),
@@ -49,8 +50,8 @@ export type BalanceParts = ReturnType<typeof balanceParts>;
 
 /** Writes one reply's balance into its parts; called within the screen's batch. */
 export function setBalance(parts: BalanceParts, v: BalanceView): void {
-  parts.solar.value = v.solar;
-  parts.house.value = v.houseload;
+  setText(parts.solar, v.solar);
+  setText(parts.house, v.houseload);
   setRow(parts.avail, v.avail ?? UNKNOWN_AVAIL);
   // The optional rows stay in their likely shape until a status is drawn.
   if (noStatusYet(v)) return;

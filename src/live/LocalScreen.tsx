@@ -21,7 +21,7 @@ import { Picture } from "../ui/Picture.tsx";
 import { PressLabel } from "../ui/PressLabel.tsx";
 import { PressNote } from "../ui/PressNote.tsx";
 import { type PressTracker, pressTracker } from "../ui/press.ts";
-import { bindText } from "../ui/Rows.tsx";
+import { bindText, liveText, setText } from "../ui/Rows.tsx";
 import { createSamples } from "../ui/samples.ts";
 import { createTrend, type Trend, TrendHost } from "../ui/TrendDialog.tsx";
 import {
@@ -43,8 +43,8 @@ const hint = { text: HINT_LOCAL, id: "hint-local" };
 const inverterReaders = onDemand(() => import("../inverters/readers.ts"));
 
 /**
- * The view's parts, each its own signal, written by `setLocal`: an update changes the texts in
- * place and redraws only a row whose look changed. `switchTarget` is the mode a press of the mode
+ * The view's parts, written by `setLocal`: an update writes the texts in place (a signal only
+ * where something reads it) and redraws only a row whose look changed. `switchTarget` is the mode a press of the mode
  * label asks for.
  */
 function localParts(switchTarget: ReadonlySignal<string>, settings: RowSettings) {
@@ -54,9 +54,9 @@ function localParts(switchTarget: ReadonlySignal<string>, settings: RowSettings)
   const relayEnable = signal(v.relayEnable);
   const switchShown = signal(v.switchShown);
   const switchLabel = signal(v.switchLabel);
-  const relaytime = signal(v.relaytime);
-  const medtermge = signal(v.medtermge);
-  const boostminutes = signal(v.boostminutes);
+  const relaytime = liveText(v.relaytime);
+  const medtermge = liveText(v.medtermge);
+  const boostminutes = liveText(v.boostminutes);
   return {
     balance: balanceParts(settings),
     relayShown,
@@ -76,10 +76,10 @@ function localParts(switchTarget: ReadonlySignal<string>, settings: RowSettings)
     /** The elements drawn empty whose text follows a part. */
     refs: {
       relayText: bindText(relayText),
-      relaytime: bindText(relaytime),
-      medtermge: bindText(medtermge),
+      relaytime: relaytime.ref,
+      medtermge: medtermge.ref,
       switchLabel: bindText(switchLabel),
-      boostminutes: bindText(boostminutes),
+      boostminutes: boostminutes.ref,
     },
   };
 }
@@ -103,12 +103,12 @@ function setLocal(parts: Parts, v: LocalView): void {
       parts.relayLook.value = relayLookOf(v);
     }
     parts.relayText.value = v.relay?.value ?? "?";
-    parts.relaytime.value = v.relaytime;
+    setText(parts.relaytime, v.relaytime);
     parts.relayEnable.value = v.relayEnable;
-    parts.medtermge.value = v.medtermge;
+    setText(parts.medtermge, v.medtermge);
     parts.switchShown.value = v.switchShown;
     parts.switchLabel.value = v.switchLabel;
-    parts.boostminutes.value = v.boostminutes;
+    setText(parts.boostminutes, v.boostminutes);
   });
 }
 

@@ -54,56 +54,78 @@ const writeText = (el: HTMLElement, value: string) => {
 
 type Ref<E> = (el: E | null) => (() => void) | undefined;
 
-/** One ref that is all of `refs`. */
-const bothRefs =
-  <E,>(...refs: Ref<E>[]): Ref<E> =>
-  (el) => {
-    const ends = refs.map((ref) => ref(el));
-    return () => {
-      for (const end of ends) end?.();
-    };
-  };
-
 /** A ref that keeps its element's text equal to `text`; the element is rendered empty. */
 export const bindText = (text: ReadonlySignal<string>) => bindTo(text, writeText);
 
 /**
- * Ref of a picture whose file follows a signal; the element is drawn only for a known one, and
- * keeps no file until its row has figures.
+ * A text that changes every second, written straight into its element: no signal, no effect, no
+ * redraw. `ref` binds the element (drawn empty), which takes the text held at that moment.
  */
-const bindPicture = (name: ReadonlySignal<string>) =>
-  bindTo(name, (img: HTMLImageElement, file: string) => {
-    if (file === "") return;
-    const src = pictureUrl(file);
-    if (img.getAttribute("src") === src) return;
-    img.setAttribute("src", src);
-    // The picture says the row's state (import or export, charging or discharging): so do its words.
-    img.alt = pictureName(file);
-  });
+export interface LiveText {
+  text: string;
+  el: HTMLElement | null;
+  readonly ref: Ref<HTMLElement>;
+}
 
-/** Ref of a colour style that follows a signal; null, or what is not a colour, leaves it unset. */
-const bindStyle = (property: "backgroundColor" | "color", value: ReadonlySignal<string | null>) =>
-  bindTo(value, (el, v: string | null) => {
-    if (property === "color") {
-      el.style.color = colorOf(v);
-      return;
-    }
-    // A coloured row's figure takes the text colour that reads on it.
-    const row = rowColors(v);
-    el.style.backgroundColor = row.backgroundColor;
-    el.style.color = row.color;
-  });
+export function liveText(text: string): LiveText {
+  const cell: LiveText = {
+    text,
+    el: null,
+    ref: (el) => {
+      if (!el) return undefined;
+      cell.el = el;
+      writeText(el, cell.text);
+      return () => {
+        if (cell.el === el) cell.el = null;
+      };
+    },
+  };
+  return cell;
+}
+
+/** Moves `cell` on to `text`, writing it only where it changed. */
+export function setText(cell: LiveText, text: string): void {
+  if (cell.text === text) return;
+  cell.text = text;
+  if (cell.el) writeText(cell.el, text);
+}
+
+/**
+ * A picture's file, and the words that say what it shows. A file outside the set (none yet, or a
+ * row about to be drawn without its picture) leaves it as it is: nothing broken is fetched.
+ */
+function writePicture(img: HTMLImageElement, file: string) {
+  if (!hasPicture(file)) return;
+  img.setAttribute("src", pictureUrl(file));
+  // The picture says the row's state (import or export, charging or discharging): so do its words.
+  img.alt = pictureName(file);
+}
+
+/** A row's background; a coloured row's figure takes the text colour that reads on it. */
+function writeBackground(el: HTMLElement, v: string | null) {
+  const row = rowColors(v);
+  el.style.backgroundColor = row.backgroundColor;
+  el.style.color = row.color;
+}
+
+/** A figure's colour; null, or what is not a colour, leaves it unset. */
+function writeColor(el: HTMLElement, v: string | null) {
+  el.style.color = colorOf(v);
+}
 
 /** A fixed row whose value carries its own id; a signal value is updated in place. */
 export function ValueRow(props: {
   image: string;
   valueId: string;
-  value: string | ReadonlySignal<string>;
+  value: string | ReadonlySignal<string> | LiveText;
   unit: string;
   trend?: RowTrend;
 }) {
   const { value } = props;
-  const ref = useMemo(() => (typeof value === "string" ? undefined : bindText(value)), [value]);
+  const ref = useMemo(() => {
+    if (typeof value === "string") return undefined;
+    return "ref" in value ? value.ref : bindText(value);
+  }, [value]);
   return (
     <div class="row" {...trendControl(props.trend)}>
       <Picture name={props.image} class="row-img" />
@@ -164,18 +186,24 @@ function trendHandlers(trend: RowTrend) {
 }
 
 /**
- * A live row's fields, each its own signal, written by `setRow`: an update then wakes only what
- * reads a field that changed, and a row whose figure alone moved costs one text write.
+ * A live row, written by `setRow`: what it shows is kept beside the elements it is drawn in and
+ * written straight into them, so a row whose figure alone moved costs one text write and nothing
+ * else. Only its shape (drawn yet, shown, with a picture) is a signal, which draws the row again.
  */
 export interface LiveRow {
   /** A status has been drawn into it; until then the row is mounted in its likely shape. */
   drawn: Signal<boolean>;
-  shown: Signal<boolean>;
-  image: Signal<string>;
-  value: Signal<string>;
-  unit: Signal<string>;
-  color: Signal<string | null>;
-  background: Signal<string | null>;
+  /** Left out (null), or shown with a picture (true) or without (false). */
+  shape: Signal<boolean | null>;
+  /** What the row shows, or last showed before it was left out. */
+  readonly now: PowerRow;
+  /** The elements it is drawn in, while mounted. */
+  readonly els: {
+    row: HTMLElement | null;
+    img: HTMLImageElement | null;
+    value: HTMLElement | null;
+    unit: HTMLElement | null;
+  };
 }
 
 /** A live row showing `row` (left out while null, not drawn yet while undefined). */
@@ -183,30 +211,76 @@ export function liveRow(row: PowerRow | null | undefined): LiveRow {
   const r = row ?? { image: "", value: "", unit: "", color: null, background: null };
   return {
     drawn: signal(row !== undefined),
-    shown: signal(row != null),
-    image: signal(r.image),
-    value: signal(r.value),
-    unit: signal(r.unit),
-    color: signal(r.color),
-    background: signal(r.background),
+    shape: signal(row == null ? null : hasPicture(row.image)),
+    now: { image: r.image, value: r.value, unit: r.unit, color: r.color, background: r.background },
+    els: { row: null, img: null, value: null, unit: null },
   };
 }
 
 /**
  * Shows `row` in `live`, or leaves the row out for null; undefined (no status yet) leaves it as
  * it is. The fields of a row left out keep what they last held, and the next row shown writes
- * its own. Callers batch a whole view's rows.
+ * its own. The texts, colours and picture are written at once; a new shape draws the row again.
  */
 export function setRow(live: LiveRow, row: PowerRow | null | undefined): void {
   if (row === undefined) return;
   live.drawn.value = true;
-  live.shown.value = row !== null;
-  if (row === null) return;
-  live.image.value = row.image;
-  live.value.value = row.value;
-  live.unit.value = row.unit;
-  live.color.value = row.color;
-  live.background.value = row.background;
+  if (row === null) {
+    live.shape.value = null;
+    return;
+  }
+  const { now, els } = live;
+  if (now.value !== row.value) {
+    now.value = row.value;
+    if (els.value) writeText(els.value, row.value);
+  }
+  if (now.image !== row.image) {
+    now.image = row.image;
+    if (els.img) writePicture(els.img, row.image);
+  }
+  live.shape.value = hasPicture(row.image);
+  if (now.unit !== row.unit) {
+    now.unit = row.unit;
+    if (els.unit) writeText(els.unit, row.unit);
+  }
+  if (now.color !== row.color) {
+    now.color = row.color;
+    if (els.value) writeColor(els.value, row.color);
+  }
+  if (now.background !== row.background) {
+    now.background = row.background;
+    if (els.row) writeBackground(els.row, row.background);
+  }
+}
+
+/**
+ * The refs of a live row's elements: each takes its element while it is mounted and writes what
+ * the row holds into it at once, as a row drawn again must show the figures it had.
+ */
+function rowRefs(live: LiveRow) {
+  const { now, els } = live;
+  const hold =
+    <K extends keyof LiveRow["els"]>(
+      slot: K,
+      write: (el: NonNullable<LiveRow["els"][K]>) => void,
+    ) =>
+    (el: LiveRow["els"][K]) => {
+      if (!el) return undefined;
+      els[slot] = el;
+      write(el as NonNullable<LiveRow["els"][K]>);
+      return () => {
+        if (els[slot] === el) els[slot] = null;
+      };
+    };
+  return {
+    row: hold("row", (el) => writeBackground(el, now.background)),
+    picture: hold("img", (el) => writePicture(el, now.image)),
+    value: hold("value", (el) => {
+      writeText(el, now.value);
+      writeColor(el, now.color);
+    }),
+    unit: hold("unit", (el) => writeText(el, now.unit)),
+  };
 }
 
 /**
@@ -230,7 +304,7 @@ export function LivePowerRowView(props: {
     return {
       shape: computed(() => {
         if (!row.drawn.value) return likely === null ? null : hasPicture(likely.image);
-        return row.shown.value ? hasPicture(row.image.value) : null;
+        return row.shape.value;
       }),
       cls: computed(() => (row.drawn.value ? cls : `${cls} empty`)),
       control: {
@@ -239,27 +313,25 @@ export function LivePowerRowView(props: {
         "aria-describedby": once(CONTROL["aria-describedby"]),
         "aria-haspopup": once(CONTROL["aria-haspopup"]),
       },
-      row: bindStyle("backgroundColor", row.background),
-      picture: bindPicture(row.image),
-      value: bothRefs(bindText(row.value), bindStyle("color", row.color)),
-      unit: bindText(row.unit),
+      refs: rowRefs(row),
     };
   }, [row, likely, cls]);
   const withPicture = bound.shape.value;
   if (withPicture === null) return <div id={props.id} class={`${cls} empty`} />;
   const { trend } = props;
+  const { refs } = bound;
   return (
     <div
       id={props.id}
       class={bound.cls}
-      ref={bound.row}
+      ref={refs.row}
       {...(trend ? { ...bound.control, ...trendHandlers(trend) } : {})}
     >
       {withPicture && (
-        <img alt="" class="row-img" width={ROW_PICTURE} height={ROW_PICTURE} ref={bound.picture} />
+        <img alt="" class="row-img" width={ROW_PICTURE} height={ROW_PICTURE} ref={refs.picture} />
       )}
-      <span id={props.valueId} class="value" ref={bound.value} />
-      <span class="unit" ref={bound.unit} />
+      <span id={props.valueId} class="value" ref={refs.value} />
+      <span class="unit" ref={refs.unit} />
     </div>
   );
 }
