@@ -42,41 +42,17 @@ export const TEXT_FIELDS = [
 const STATUS_FIELDS: readonly string[] = [...NUMBER_FIELDS, ...TEXT_FIELDS];
 
 /**
- * `getXMLValue(xml, field)` for each of `STATUS_FIELDS`, in order, from one walk over the
- * elements in document order (the first of each name wins) that ends once all are found: each
- * field searched for apart would walk the document again. Falls back to a search per field where
- * the walk cannot be made.
+ * `getXMLValue(xml, field)` for each of `STATUS_FIELDS`, in order: from the parser's first
+ * element of each name where it kept them, else by a search per field.
  */
 function fieldTexts(xml: XmlElement): (string | undefined)[] {
+  const { first } = xml;
+  if (!first) return STATUS_FIELDS.map((field) => getXMLValue(xml, field));
   const texts: (string | undefined)[] = [];
-  texts.length = STATUS_FIELDS.length;
-  const found: boolean[] = [];
-  let left = STATUS_FIELDS.length;
-  try {
-    const root: unknown = xml;
-    let node = xml.firstElementChild;
-    if (node === undefined) throw new Error("no element walk");
-    while (node && left > 0) {
-      const name = node.tagName;
-      if (typeof name !== "string") throw new Error("not an element");
-      // A scan of thirteen names by equality: a freshly parsed name is never hashed.
-      const slot = STATUS_FIELDS.indexOf(name);
-      if (slot >= 0 && !found[slot]) {
-        found[slot] = true;
-        left--;
-        texts[slot] = node.firstChild?.nodeValue || undefined;
-      }
-      if (node.firstElementChild) {
-        node = node.firstElementChild;
-        continue;
-      }
-      while (node && node !== root && !node.nextElementSibling) node = node.parentElement;
-      node = node && node !== root ? node.nextElementSibling : null;
-    }
-    return texts;
-  } catch {
-    return STATUS_FIELDS.map((field) => getXMLValue(xml, field));
+  for (let i = 0; i < STATUS_FIELDS.length; i++) {
+    texts.push(first.get(STATUS_FIELDS[i] as string)?.firstChild?.nodeValue || undefined);
   }
+  return texts;
 }
 
 /** The status document as the app reads it. */

@@ -10,6 +10,8 @@ interface XmlNode {
 
 export interface XmlElement {
   readonly firstElementChild?: XmlNode | null;
+  /** The first element of each name below, where the parser kept them; a DOM has none. */
+  readonly first?: ReadonlyMap<string, XmlNode>;
   getElementsByTagName(name: string): {
     readonly length: number;
     item(index: number): XmlNode | null;
@@ -53,6 +55,7 @@ class Element implements XmlNode {
 class DocumentElement extends Element implements XmlElement {
   /** Every element below this one, in document order. */
   readonly below: Element[] = [];
+  readonly first = new Map<string, Element>();
 
   getElementsByTagName(name: string) {
     const found = name === "*" ? this.below : this.below.filter((e) => e.tagName === name);
@@ -279,6 +282,8 @@ class Reader {
         else open.firstElementChild = element;
         open.last = element;
         root.below.push(element);
+        // Kept while the names are at hand: a status reads its fields from here, not by a walk.
+        if (!root.first.has(tag.name)) root.first.set(tag.name, element);
         if (!tag.empty) open = element;
       }
     }
