@@ -35,7 +35,8 @@ export function ageBadge(
     if (track === null) return null;
     const last = from.lastReply.value;
     return {
-      ...track,
+      periodMs: track.periodMs,
+      source: track.source,
       refused: last === null ? track.refused : null,
       lastGood: last?.at ?? null,
       recordTime: last?.recordTime ?? null,

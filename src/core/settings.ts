@@ -106,8 +106,10 @@ export function keyReader<K extends SettingKey>(
 ): (settings: Settings) => Readonly<Record<K, string>> {
   let last: Record<K, string> | null = null;
   return (settings) => {
-    if (last !== null && keys.every((key) => (settings.get(key) ?? "") === last?.[key])) {
-      return last;
+    if (last !== null) {
+      let i = 0;
+      while (i < keys.length && (settings.get(keys[i] as K) ?? "") === last[keys[i] as K]) i++;
+      if (i === keys.length) return last;
     }
     last = readKeys(settings, keys);
     return last;

@@ -159,7 +159,10 @@ export function localView(
   if (isLongWeather(weatherText)) pageHeight += LONG_WEATHER_HEIGHT;
 
   const view: LocalView = {
-    ...balance,
+    solar: balance.solar,
+    houseload: balance.houseload,
+    avail: balance.avail,
+    rows: balance.rows,
     relay: relayRow(relayOn, readings.ct3, settings),
     relayImage: relayShown ? `${settings.rlyimage}.png` : prev.relayImage,
     relayEnable: timed,

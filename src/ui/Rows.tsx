@@ -46,10 +46,24 @@ function bindTo<T, E extends HTMLElement = HTMLElement>(
   };
 }
 
-const writeText = (el: HTMLElement, value: string) => {
+/** Writes `value` as the element's only text; gives the text node it is in, for the next write. */
+const writeText = (el: HTMLElement, value: string): Text | null => {
   const node = el.firstChild;
-  if (node instanceof Text && node === el.lastChild) node.data = value;
-  else el.textContent = value;
+  if (node instanceof Text && node === el.lastChild) {
+    node.data = value;
+    return node;
+  }
+  el.textContent = value;
+  return el.firstChild as Text | null;
+};
+
+/** The next write of a text whose node is known goes to the node alone. */
+const rewrite = (node: Text | null, el: HTMLElement | null, value: string): Text | null => {
+  if (node) {
+    node.data = value;
+    return node;
+  }
+  return el && writeText(el, value);
 };
 
 type Ref<E> = (el: E | null) => (() => void) | undefined;
@@ -64,6 +78,8 @@ export const bindText = (text: ReadonlySignal<string>) => bindTo(text, writeText
 export interface LiveText {
   text: string;
   el: HTMLElement | null;
+  /** The text node it is written in, once known. */
+  node: Text | null;
   readonly ref: Ref<HTMLElement>;
 }
 
@@ -71,12 +87,15 @@ export function liveText(text: string): LiveText {
   const cell: LiveText = {
     text,
     el: null,
+    node: null,
     ref: (el) => {
       if (!el) return undefined;
       cell.el = el;
-      writeText(el, cell.text);
+      cell.node = writeText(el, cell.text);
       return () => {
-        if (cell.el === el) cell.el = null;
+        if (cell.el !== el) return;
+        cell.el = null;
+        cell.node = null;
       };
     },
   };
@@ -87,7 +106,7 @@ export function liveText(text: string): LiveText {
 export function setText(cell: LiveText, text: string): void {
   if (cell.text === text) return;
   cell.text = text;
-  if (cell.el) writeText(cell.el, text);
+  cell.node = rewrite(cell.node, cell.el, text);
 }
 
 /**
@@ -195,6 +214,8 @@ export interface LiveRow {
   drawn: Signal<boolean>;
   /** Left out (null), or shown with a picture (true) or without (false). */
   shape: Signal<boolean | null>;
+  /** `shape` once drawn, undefined before: read here, the signals are written only on a change. */
+  seen: boolean | null | undefined;
   /** What the row shows, or last showed before it was left out. */
   readonly now: PowerRow;
   /** The elements it is drawn in, while mounted. */
@@ -202,6 +223,8 @@ export interface LiveRow {
     row: HTMLElement | null;
     img: HTMLImageElement | null;
     value: HTMLElement | null;
+    /** The value's text node, once known. */
+    text: Text | null;
     unit: HTMLElement | null;
   };
 }
@@ -212,9 +235,18 @@ export function liveRow(row: PowerRow | null | undefined): LiveRow {
   return {
     drawn: signal(row !== undefined),
     shape: signal(row == null ? null : hasPicture(row.image)),
+    seen: row && hasPicture(row.image),
     now: { image: r.image, value: r.value, unit: r.unit, color: r.color, background: r.background },
-    els: { row: null, img: null, value: null, unit: null },
+    els: { row: null, img: null, value: null, text: null, unit: null },
   };
+}
+
+/** A row drawn in a new shape: what draws it again is told, in the caller's batch. */
+function reshape(live: LiveRow, shape: boolean | null) {
+  if (live.seen === shape) return;
+  live.seen = shape;
+  live.drawn.value = true;
+  live.shape.value = shape;
 }
 
 /**
@@ -224,21 +256,20 @@ export function liveRow(row: PowerRow | null | undefined): LiveRow {
  */
 export function setRow(live: LiveRow, row: PowerRow | null | undefined): void {
   if (row === undefined) return;
-  live.drawn.value = true;
   if (row === null) {
-    live.shape.value = null;
+    reshape(live, null);
     return;
   }
   const { now, els } = live;
   if (now.value !== row.value) {
     now.value = row.value;
-    if (els.value) writeText(els.value, row.value);
+    els.text = rewrite(els.text, els.value, row.value);
   }
   if (now.image !== row.image) {
     now.image = row.image;
     if (els.img) writePicture(els.img, row.image);
-  }
-  live.shape.value = hasPicture(row.image);
+    reshape(live, hasPicture(row.image));
+  } else if (typeof live.seen !== "boolean") reshape(live, hasPicture(row.image));
   if (now.unit !== row.unit) {
     now.unit = row.unit;
     if (els.unit) writeText(els.unit, row.unit);
@@ -269,14 +300,16 @@ function rowRefs(live: LiveRow) {
       els[slot] = el;
       write(el as NonNullable<LiveRow["els"][K]>);
       return () => {
-        if (els[slot] === el) els[slot] = null;
+        if (els[slot] !== el) return;
+        els[slot] = null;
+        if (slot === "value") els.text = null;
       };
     };
   return {
     row: hold("row", (el) => writeBackground(el, now.background)),
     picture: hold("img", (el) => writePicture(el, now.image)),
     value: hold("value", (el) => {
-      writeText(el, now.value);
+      els.text = writeText(el, now.value);
       writeColor(el, now.color);
     }),
     unit: hold("unit", (el) => writeText(el, now.unit)),
