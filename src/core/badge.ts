@@ -15,6 +15,17 @@ export interface LastReply {
 }
 
 /**
+ * The times the badge and the error line count from: the last good reply, the time they count
+ * to (moved on with each reply and when the words would change), and the last good reply of any
+ * kind, for the error line.
+ */
+export interface BadgeTimes {
+  lastReply: LastReply | null;
+  clock: number;
+  goodAt: number;
+}
+
+/**
  * The header's age badge: its state and words from the last good reply and the clock, or null on
  * a screen that shows no age. The clock moves with each reply and when the words would change
  * (`nextChange`); what reads the badge redraws only when its words change. A change to or from `stale` is said once, never the counting on.
@@ -22,31 +33,30 @@ export interface LastReply {
 export function ageBadge(
   from: {
     track: ReadonlySignal<AgeTrack | null>;
-    lastReply: ReadonlySignal<LastReply | null>;
-    clock: ReadonlySignal<number>;
+    times: ReadonlySignal<BadgeTimes>;
     lost: ReadonlySignal<boolean>;
     online: ReadonlySignal<boolean>;
   },
   say: (text: string) => void,
 ) {
   let shown: { state: AgeState; text: string } | null = null;
-  const input = (): AgeInput | null => {
+  const inputOf = (times: BadgeTimes): AgeInput | null => {
     const track = from.track.value;
     if (track === null) return null;
-    const last = from.lastReply.value;
+    const last = times.lastReply;
     return {
       periodMs: track.periodMs,
       source: track.source,
       refused: last === null ? track.refused : null,
       lastGood: last?.at ?? null,
       recordTime: last?.recordTime ?? null,
-      now: from.clock.value,
+      now: times.clock,
       lost: from.lost.value,
       offline: !from.online.value,
     };
   };
   const age = computed(() => {
-    const now = input();
+    const now = inputOf(from.times.value);
     if (now === null) return null;
     const next = ageOf(now);
     if (shown?.state !== next.state || shown.text !== next.text) shown = next;
@@ -63,10 +73,18 @@ export function ageBadge(
   });
   return {
     age,
-    /** When the words next change with time alone; null: not until something happens. */
-    nextChange() {
-      const now = input();
+    /** When the words next change with time alone, from `times`; null: until something happens. */
+    nextChange(times = from.times.value) {
+      const now = inputOf(times);
       return now === null ? null : nextAgeChange(now);
+    },
+    /** Whether the badge would say what it says now were its times `times`. */
+    says(times: BadgeTimes) {
+      const now = inputOf(times);
+      const current = age.peek();
+      if (now === null || current === null) return now === current;
+      const next = ageOf(now);
+      return next.state === current.state && next.text === current.text;
     },
     /** A new screen: nothing said of the last one's age. */
     reset() {

@@ -1,11 +1,11 @@
-import { batch, computed, effect, type Signal, signal } from "@preact/signals";
+import { computed, effect, type Signal, signal } from "@preact/signals";
 import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
 import type { Http } from "../platform/http/definitions.ts";
 import type { Network } from "../platform/network/definitions.ts";
 import type { Share } from "../platform/share/definitions.ts";
 import type { WakeLock } from "../platform/wakelock/definitions.ts";
 import { ageWords, untilWordsChange } from "./age.ts";
-import { type AgeTrack, ageBadge, type LastReply } from "./badge.ts";
+import { type AgeTrack, ageBadge, type BadgeTimes } from "./badge.ts";
 import type { ScreenDef, ScreenKit } from "./kit.tsx";
 import { route } from "./requests.ts";
 import type { ScreenRuntime } from "./runtime.ts";
@@ -22,14 +22,14 @@ interface FrameState {
   sleepLabel: Signal<string>;
   /** Null on screens that show no age. */
   age: Signal<AgeTrack | null>;
-  /** Null before the first good reply. */
-  lastReply: Signal<LastReply | null>;
-  /** The time the badge counts to; moved on once a second while a badge shows. */
-  clock: Signal<number>;
+  /**
+   * The last good reply (null before the first), the time the badge counts to (moved on once a
+   * second while a badge shows), and since when the source has not answered (its last good
+   * reply, or the screen's start).
+   */
+  times: Signal<BadgeTimes>;
   /** What the error block names as not answering; null on screens that name none. */
   source: Signal<ErrorSource | null>;
-  /** Since when the source has not answered: its last good reply, or the screen's start. */
-  goodAt: Signal<number>;
 }
 
 /** The device or service a screen waits for, as the error block names it. */
@@ -52,10 +52,7 @@ const START = {
   blank: NOTHING_BLANK,
   sleepLabel: "Allow sleep",
   age: null,
-  lastReply: null,
-  clock: 0,
   source: null,
-  goodAt: 0,
 } as const;
 
 /** The user's zoom that still leaves a screen usable; a stored one outside is held to it. */
@@ -116,7 +113,8 @@ function blanked(
   settings: Settings,
 ): ReadonlySet<SettingKey> {
   let changed = false;
-  for (const key of keys) {
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as SettingKey;
     if ((settings.get(key) === "*") !== current.has(key)) changed = true;
   }
   if (!changed) return current;
@@ -157,13 +155,14 @@ function screenKit(
     /** Moves the badge's clock on whenever its words or the error line's would change. */
     wakeBadge(): void;
     polled(ms: number): void;
+    /** Whether `times` would leave the badge's and error line's words and wake as they are. */
+    quiet(times: BadgeTimes): boolean;
+    setClock(at: number): void;
   },
 ): ScreenKit {
   const { deps, state, say } = frame;
   const { settings } = deps;
-  const tick = () => {
-    state.clock.value = deps.now();
-  };
+  const tick = () => frame.setClock(deps.now());
   // Read again only when the setting's text changed: the screens fit on every status.
   let userZoom = { text: settings.get("zoom"), factor: userFactor(settings.get("zoom")) };
   const blankNav = () => {
@@ -181,20 +180,22 @@ function screenKit(
     showError: () => {
       if (!state.error.value) say("Connection lost");
       state.error.value = true;
-      if (!state.age.value) state.clock.value = deps.now();
+      if (!state.age.value) frame.setClock(deps.now());
     },
     replied: (recordTime = null) => {
       blankNav();
-      if (state.error.value) say("Connection back");
+      const lost = state.error.value;
+      if (lost) say("Connection back");
       state.error.value = false;
       const at = deps.now();
-      state.goodAt.value = at;
-      if (state.age.value) {
-        batch(() => {
-          state.lastReply.value = { at, recordTime };
-          state.clock.value = at;
-        });
-      }
+      const times = state.times.peek();
+      const next: BadgeTimes = state.age.value
+        ? { lastReply: { at, recordTime }, clock: at, goodAt: at }
+        : { lastReply: times.lastReply, clock: times.clock, goodAt: at };
+      // A reply that leaves the badge's words and its wake as they are (each reply of a screen
+      // that keeps answering) moves the times on in place: nothing is told or worked out again.
+      if (!lost && frame.quiet(next)) Object.assign(times, next);
+      else state.times.value = next;
     },
     trackAge: (periodMs, source, path) => {
       const refused = deps.http.refusal(route(path, settings).url);
@@ -242,10 +243,8 @@ export function createFrame(deps: FrameDeps) {
     blank: signal<ReadonlySet<SettingKey>>(START.blank),
     sleepLabel: signal<string>(START.sleepLabel),
     age: signal<AgeTrack | null>(START.age),
-    lastReply: signal<LastReply | null>(START.lastReply),
-    clock: signal<number>(START.clock),
+    times: signal<BadgeTimes>({ lastReply: null, clock: 0, goodAt: 0 }),
     source: signal<ErrorSource | null>(START.source),
-    goodAt: signal<number>(START.goodAt),
   };
   // The network outlives screens: it is not reset with them.
   const online = signal(deps.network?.online() ?? true);
@@ -268,8 +267,7 @@ export function createFrame(deps: FrameDeps) {
   const badge = ageBadge(
     {
       track: state.age,
-      lastReply: state.lastReply,
-      clock: state.clock,
+      times: state.times,
       lost: state.error,
       online,
     },
@@ -277,28 +275,40 @@ export function createFrame(deps: FrameDeps) {
   );
   const age = badge.age;
   /** When the badge's or the error line's words next change with time alone; null: never. */
-  const nextChange = (): number | null => {
-    const due = badge.nextChange();
+  const nextChange = (times = state.times.value): number | null => {
+    const due = badge.nextChange(times);
     if (state.source.value === null || !state.error.value || !online.value) return due;
-    const quiet = state.clock.value - state.goodAt.value;
-    const line = state.clock.value + untilWordsChange(quiet);
+    const quiet = times.clock - times.goodAt;
+    const line = times.clock + untilWordsChange(quiet);
     return due === null ? line : Math.min(due, line);
+  };
+  const setClock = (at: number) => {
+    const times = state.times.peek();
+    if (times.clock !== at) state.times.value = { ...times, clock: at };
   };
   // No clock of its own: the badge (and the error line under it) wakes only at the moment its
   // words would change, which while replies keep coming is never. A screen that polls looks again
   // at each ask, so a change due after the next one needs no timer: none is set and cleared on
   // every reply.
   const wakeBadge = (runtime: ScreenRuntime, pollMs: () => number | null) => {
-    const wake = runtime.alarm(() => {
-      state.clock.value = deps.now();
-    });
-    const arm = () => {
-      const due = nextChange();
+    const wake = runtime.alarm(() => setClock(deps.now()));
+    /** The wait set, or null: none. */
+    let armed: number | null = null;
+    const waitFor = (times?: BadgeTimes) => {
+      const due = nextChange(times);
       const poll = pollMs();
       const wait = due === null ? null : Math.max(0, due - deps.now());
-      wake(wait === null || (poll !== null && wait > poll) ? null : wait);
+      return wait === null || (poll !== null && wait > poll) ? null : wait;
     };
-    return { stop: effect(arm), arm };
+    const arm = () => {
+      armed = waitFor();
+      wake(armed);
+    };
+    return {
+      stop: effect(arm),
+      arm,
+      quiet: (times: BadgeTimes) => armed === null && waitFor(times) === null,
+    };
   };
   // The clock and the last good reply are read only while the block shows: a good reply moves
   // both on, and wakes nothing here.
@@ -306,7 +316,8 @@ export function createFrame(deps: FrameDeps) {
     const source = state.source.value;
     const lost = state.error.value;
     if (source === null || !lost) return "";
-    return errorLine(source, lost, online.value, state.clock.value - state.goodAt.value);
+    const { clock, goodAt } = state.times.value;
+    return errorLine(source, lost, online.value, clock - goodAt);
   });
 
   const toggleSleep = async () => {
@@ -319,19 +330,20 @@ export function createFrame(deps: FrameDeps) {
   };
 
   const open = (def: ScreenDef, runtime: ScreenRuntime): FrameSession => {
-    for (const key of Object.keys(START) as (keyof FrameState)[]) {
+    for (const key of Object.keys(START) as (keyof typeof START)[]) {
       (state[key] as Signal<unknown>).value = START[key];
     }
+    state.times.value = { lastReply: null, clock: 0, goodAt: 0 };
     const mine = { wired: false, wanted: false };
     sleep = mine;
-    let badgeWake = { stop: () => {}, arm: () => {} };
+    let badgeWake = { stop: () => {}, arm: () => {}, quiet: (_: BadgeTimes) => true };
     let pollMs: number | null = null;
     announce.value = "";
     deps.setTitle(`Kivo · ${def.title}`);
     badge.reset();
     // Until the first fitting the page is drawn at factor 1, unless that runs off a narrow display.
     state.zoom.value = Math.min(1, fitWidth(deps.display.read(), def.width));
-    state.goodAt.value = deps.now();
+    state.times.value = { ...state.times.peek(), goodAt: deps.now() };
     const kit = screenKit(def, runtime, {
       deps,
       state,
@@ -349,6 +361,8 @@ export function createFrame(deps: FrameDeps) {
         pollMs = ms;
         badgeWake.arm();
       },
+      quiet: (times) => badgeWake.quiet(times) && badge.says(times),
+      setClock,
     });
     return {
       kit,
