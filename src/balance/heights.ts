@@ -11,9 +11,11 @@ const LEFT_OUT_HEIGHT = {
 
 /** The height the left-out rows of `rows` give back on `variant`'s screen. */
 export function leftOutHeight(rows: OptionalRows<unknown>, variant: Variant): number {
-  let saved = 0;
-  for (const key of ["grid", "ct2", "ct3", "lp"] as const) {
-    if (rows[key] === null) saved += LEFT_OUT_HEIGHT[variant][key];
-  }
-  return saved;
+  const h = LEFT_OUT_HEIGHT[variant];
+  return (
+    (rows.grid === null ? h.grid : 0) +
+    (rows.ct2 === null ? h.ct2 : 0) +
+    (rows.ct3 === null ? h.ct3 : 0) +
+    (rows.lp === null ? h.lp : 0)
+  );
 }

@@ -91,14 +91,18 @@ const ACCEPTS: Record<"cik" | "thost", (reported: string) => boolean> = {
   thost: isProvisionableHost,
 };
 
+/** Learns `key` from the document where the user left it to the controller. */
+function learn(xml: XmlElement, settings: Settings, key: "cik" | "thost") {
+  if (!learnable(settings.get(key))) return;
+  const reported = getXMLValue(xml, key);
+  if (reported !== undefined && ACCEPTS[key](reported)) settings.set(key, reported);
+}
+
 /** Learns the cloud credentials the user left to the controller ("*" first). */
 export function provision(xml: XmlElement, settings: Settings): void {
   // The settings first: once learnt, nothing is searched for in the document.
-  for (const key of ["cik", "thost"] as const) {
-    if (!learnable(settings.get(key))) continue;
-    const reported = getXMLValue(xml, key);
-    if (reported !== undefined && ACCEPTS[key](reported)) settings.set(key, reported);
-  }
+  learn(xml, settings, "cik");
+  learn(xml, settings, "thost");
   if (!learnable(settings.get("tuser"))) return;
   const tfurl = getXMLValue(xml, "tfurl");
   const path = tfurl === "blank" ? getXMLValue(xml, "tpropw") : tfurl;
