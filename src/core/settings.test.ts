@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { SecureStore } from "../platform/secure/definitions.ts";
 import type { KeyValueStore } from "../platform/store/definitions.ts";
@@ -121,7 +122,22 @@ describe("toNumber", () => {
     ["", Number.NaN],
     ["1,5", Number.NaN],
     ["Infinity", Number.NaN],
+    ["007", 7],
+    ["-0", -0],
+    ["-", Number.NaN],
+    ["--1", Number.NaN],
+    ["999999999999999", 999999999999999],
+    ["1234567890123456", 1234567890123456],
   ])("%j reads as %d", (text, expected) => {
     expect(toNumber(text)).toBe(expected);
+  });
+
+  it("reads any run of digits, signed or not, as the decimal it writes", () => {
+    fc.assert(
+      fc.property(fc.stringMatching(/^[-+]?[0-9]{0,20}$/), (text) => {
+        const expected = text === "" || text === "-" || text === "+" ? Number.NaN : Number(text);
+        expect(toNumber(text)).toBe(expected);
+      }),
+    );
   });
 });

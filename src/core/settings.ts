@@ -72,6 +72,20 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A setting's text read as a decimal number from the whole text; anything else is NaN. */
 export function toNumber(text: string | undefined | null): number {
+  // Whole numbers as a controller writes them ("613", "-2") are read digit by digit: no parse of
+  // the text, and no text made of the number to check the reading against.
+  const length = text?.length ?? 0;
+  if (text && length < 16) {
+    const minus = text.charCodeAt(0) === 45;
+    let n = 0;
+    let i = minus ? 1 : 0;
+    for (; i < length; i++) {
+      const digit = text.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) break;
+      n = n * 10 + digit;
+    }
+    if (i === length && length > (minus ? 1 : 0)) return minus ? -n : n;
+  }
   // A number's own shortest text ("302", "-41", "1.5") is read as it is, without the pattern.
   const plain = Number(text);
   if (Number.isFinite(plain) && String(plain) === text) return plain;

@@ -91,23 +91,27 @@ const relayLookOf = (v: LocalView) => ({
   image: v.relayImage,
 });
 
-/** Writes one reply's view into its parts, in one batch. */
-function setLocal(parts: Parts, v: LocalView): void {
+/**
+ * Writes one reply's view into its parts, in one batch; `was`, the view written before it, tells
+ * which signals move, so those that do not are not touched.
+ */
+function setLocal(parts: Parts, v: LocalView, was: LocalView): void {
   batch(() => {
     setBalance(parts.balance, v);
-    parts.relayShown.value = v.relayShown;
+    if (v.relayShown !== was.relayShown) parts.relayShown.value = v.relayShown;
     const look = parts.relayLook.peek();
     const background = v.relay?.background ?? null;
     const color = v.relay?.color ?? null;
     if (look.background !== background || look.color !== color || look.image !== v.relayImage) {
       parts.relayLook.value = relayLookOf(v);
     }
-    parts.relayText.value = v.relay?.value ?? "?";
+    const relayText = v.relay?.value ?? "?";
+    if (relayText !== (was.relay?.value ?? "?")) parts.relayText.value = relayText;
     setText(parts.relaytime, v.relaytime);
-    parts.relayEnable.value = v.relayEnable;
+    if (v.relayEnable !== was.relayEnable) parts.relayEnable.value = v.relayEnable;
     setText(parts.medtermge, v.medtermge);
-    parts.switchShown.value = v.switchShown;
-    parts.switchLabel.value = v.switchLabel;
+    if (v.switchShown !== was.switchShown) parts.switchShown.value = v.switchShown;
+    if (v.switchLabel !== was.switchLabel) parts.switchLabel.value = v.switchLabel;
     setText(parts.boostminutes, v.boostminutes);
   });
 }
@@ -238,6 +242,7 @@ export const localScreen: ScreenDef = {
 
     /** Draws a reply; the status it showed, or null for nothing or a reply of another kind. */
     const show = (data: Reply): ControllerStatus | null => {
+      const was = state.view;
       const step = localStep(state, data, kit.settings, strip.value.weather);
       state = step.state;
       if (step.ask) {
@@ -245,7 +250,7 @@ export const localScreen: ScreenDef = {
         kit.newAJAXCommand(step.ask, updateSolar);
       }
       if (step.figures) {
-        setLocal(parts, state.view);
+        setLocal(parts, state.view, was);
         samples.push(kit.now(), step.figures);
         trend.refresh();
         switchTarget.value = state.switchCommand.mode;
