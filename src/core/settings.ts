@@ -156,18 +156,17 @@ export async function createSettings(
     if (value !== null) secrets.set(key, value);
   }
   const secret: ReadonlySet<string> = new Set(SECRET_KEYS);
-  const isSecret = (key: string) => secret.has(key);
   const writeSecret = (key: string, value: string) => {
     secrets.set(key, value);
     pending = pending.then(() => secure.set(key, value)).catch(() => {});
   };
   const store: SettingsStore = {
     get(key) {
-      if (isSecret(key)) return secrets.get(key);
-      return plain.get(key) ?? undefined;
+      // Read some twenty times a reply: the check inline, no call of its own.
+      return secret.has(key) ? secrets.get(key) : (plain.get(key) ?? undefined);
     },
     set(key, value) {
-      if (isSecret(key)) writeSecret(key, value);
+      if (secret.has(key)) writeSecret(key, value);
       else plain.set(key, value);
     },
     moveSecrets() {
