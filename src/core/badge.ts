@@ -9,7 +9,7 @@ export interface AgeTrack {
 }
 
 /** What each good reply moves on: when it came, and when its source recorded it. */
-export interface LastReply {
+interface LastReply {
   at: number;
   recordTime: number | null;
 }
