@@ -61,6 +61,36 @@ test("each colour field says how its colour reads on the light and the dark page
   await expect(note).toHaveText("");
 });
 
+test("the header's flow control reads over the logo's light plate in the dark theme", async ({
+  page,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ colorScheme: "dark" });
+  await openApp(page, simSettings(sim));
+  await expect(page.locator("#flow-open")).toBeVisible();
+  // Axe leaves a text over a picture undecided: the control's own plate and text are checked here.
+  const ratio = await page.locator("#flow-open").evaluate((el) => {
+    const style = getComputedStyle(el);
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const [r = 0, g = 0, b = 0, a = 1] = rgba(style.backgroundColor);
+    // Over the plate the logo stands on.
+    const plate = 242;
+    const bg = [r, g, b].map((c) => c * a + plate * (1 - a));
+    const fg = rgba(style.color);
+    const lum = (rgb: number[]) => {
+      const [lr = 0, lg = 0, lb = 0] = rgb.map((c) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+    };
+    const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+    return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+  });
+  expect(ratio).toBeGreaterThanOrEqual(4.5);
+});
+
 /** Every screen with live figures, with the flow picture shown beside the local one. */
 const SCREENS = ["index", "exosite", "sums", "enphase", "sofar", "weather", "settings", "help"];
 
