@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, minifySync, type Plugin } from "vite";
 
@@ -154,22 +153,12 @@ function importHelper(): Plugin {
   };
 }
 
-/**
- * Where a package's "browser" build is ES5 for engines older than the build's target and its
- * "import" build is the same code in today's syntax, the app takes the smaller "import" one.
- */
-const importBuild = (name: string) => ({
-  find: new RegExp(`^${name.replace("/", "\\/")}$`),
-  replacement: fileURLToPath(import.meta.resolve(name)),
-});
-
 export default defineConfig(({ mode }) => ({
   base: "./",
   // The native shells' adapters go only into the build for Capacitor (`--mode native`), so the
   // web app ships none of them.
   define: { __NATIVE_SHELL__: JSON.stringify(mode === "native") },
   plugins: [importHelper(), preact(), shellWorker(), contentSecurityPolicy()],
-  resolve: { alias: ["@preact/signals", "@preact/signals-core"].map(importBuild) },
   // No preloads: a chunk's imports come when it runs, and the import helper (`withStyles`) is
   // left with its stylesheets only. Names carry 6 characters of their contents' hash, not 8: the
   // names are written into the code and the worker loaded at every start.

@@ -1,9 +1,9 @@
-import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { BalanceRows, balanceParts, setBalance } from "../balance/BalanceRows.tsx";
 import type { RowSettings } from "../balance/rows.ts";
 import { pollDevice, type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
 import { type Reply, readWith } from "../core/requests.ts";
 import { keyReader, readKeys } from "../core/settings.ts";
+import { batch, computed, type ReadonlySignal, type Signal, signal } from "../core/signals.ts";
 import { createFlowPanel } from "../flow/FlowPanel.tsx";
 import {
   createStrip,

@@ -1,6 +1,6 @@
-import { signal } from "@preact/signals";
 import type { ScreenKit } from "../core/kit.tsx";
 import { readKeys } from "../core/settings.ts";
+import { signal } from "../core/signals.ts";
 import { addMoney, formatMoney, type Money, NO_MONEY, priceFlat } from "../money/amounts.ts";
 import { keptText, readKept } from "../money/months.ts";
 import { PRICE_KEYS, type Prices, readPrices } from "../money/prices.ts";

@@ -1,8 +1,8 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
 import { once, textStatus } from "../core/asks.ts";
 import type { ScreenInstance, ScreenKit } from "../core/kit.tsx";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
+import { type ReadonlySignal, signal } from "../core/signals.ts";
 import { pictureName } from "../ui/pictures.ts";
 import { PowerRowView, TrendHint } from "../ui/Rows.tsx";
 import type { PowerRow } from "../ui/row.ts";

@@ -1,8 +1,8 @@
-import { signal } from "@preact/signals";
 import { formatFixed, roundHalfAway } from "../core/format.ts";
 import type { ScreenKit } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
 import { readKeys } from "../core/settings.ts";
+import { signal } from "../core/signals.ts";
 import { addMoney, formatMoney, type Money, NO_MONEY } from "../money/amounts.ts";
 import type { MultiBars } from "../ui/chartAxes.ts";
 import type { CsvColumn } from "../ui/csv.ts";

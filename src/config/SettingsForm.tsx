@@ -1,7 +1,7 @@
-import { type Signal, signal } from "@preact/signals";
 import { Fragment } from "preact";
 import type { ScreenInstance, ScreenKit } from "../core/kit.tsx";
 import { probe } from "../core/probe.ts";
+import { type Signal, signal } from "../core/signals.ts";
 import { rgbOf } from "../ui/colors.ts";
 import { Picture } from "../ui/Picture.tsx";
 import { READABLE, readingOf } from "../ui/readable.ts";

@@ -1,6 +1,6 @@
-import { signal } from "@preact/signals";
 import type { ScreenDef, ScreenInstance } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
+import { signal } from "../core/signals.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 
 /** Height of the form, the Save row and the frame, in layout units, as fitted. */

@@ -1,5 +1,5 @@
-import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import { type AgeInput, type AgeState, ageOf, nextAgeChange } from "./age.ts";
+import { computed, effect, type ReadonlySignal } from "./signals.ts";
 
 /** What the age badge of a screen waits for; fixed for the screen's life. */
 export interface AgeTrack {

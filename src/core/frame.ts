@@ -1,4 +1,3 @@
-import { computed, effect, type Signal, signal } from "@preact/signals";
 import type { Display, DisplayInfo } from "../platform/display/definitions.ts";
 import type { Http } from "../platform/http/definitions.ts";
 import type { Network } from "../platform/network/definitions.ts";
@@ -10,6 +9,7 @@ import type { ScreenDef, ScreenKit } from "./kit.tsx";
 import { route } from "./requests.ts";
 import type { ScreenRuntime } from "./runtime.ts";
 import { type SettingKey, type Settings, toNumber } from "./settings.ts";
+import { computed, effect, type Signal, signal } from "./signals.ts";
 
 /** The frame's drawn state, shared by every screen. */
 interface FrameState {

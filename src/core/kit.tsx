@@ -1,4 +1,3 @@
-import type { ReadonlySignal } from "@preact/signals";
 import type { FunctionComponent } from "preact";
 import type { SavedFile } from "../platform/share/definitions.ts";
 import type { AgeState } from "./age.ts";
@@ -6,6 +5,7 @@ import type { NavScreen } from "./nav.ts";
 import type { FrameNote } from "./note.ts";
 import type { Handler, RequestEngine } from "./requests.ts";
 import type { SettingKey, Settings } from "./settings.ts";
+import type { ReadonlySignal } from "./signals.ts";
 
 /** What screen code gets from the frame: its requests and timers, and the frame's services. */
 export interface ScreenKit {

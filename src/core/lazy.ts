@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "./signals.ts";
 
 /**
  * Hands what `loading` gives to `ready`, or tells `failed` it could not come, but only while

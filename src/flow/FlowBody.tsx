@@ -1,5 +1,5 @@
-import { signal } from "@preact/signals";
 import { useState } from "preact/hooks";
+import { signal } from "../core/signals.ts";
 import {
   type Flow,
   type FlowInput,

@@ -1,8 +1,8 @@
-import { computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
 import type { ScreenKit } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
+import { computed, effect, type ReadonlySignal, type Signal, signal } from "../core/signals.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import type { FlowView } from "./FlowView.tsx";
 import type { FlowInput } from "./flow.ts";

@@ -1,5 +1,5 @@
-import { effect, signal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
+import { effect, signal } from "../core/signals.ts";
 import { createDrawing } from "./FlowBody.tsx";
 import type { FlowState } from "./FlowPanel.tsx";
 import type { FlowInput } from "./flow.ts";

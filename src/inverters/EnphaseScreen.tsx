@@ -1,6 +1,6 @@
-import { signal } from "@preact/signals";
 import { textStatus } from "../core/asks.ts";
 import { DEVICE_NEXT, pollDevice, type ScreenInstance, type ScreenKit } from "../core/kit.tsx";
+import { signal } from "../core/signals.ts";
 import { PowerRowView } from "../ui/Rows.tsx";
 import { enphasePoll, enphaseUpdate, INITIAL_ENPHASE_VIEW, isMetered } from "./enphase.ts";
 import "./inverters.css";

@@ -1,7 +1,7 @@
-import { signal } from "@preact/signals";
 import { textStatus } from "../core/asks.ts";
 import { DEVICE_NEXT, pollDevice, type ScreenInstance, type ScreenKit } from "../core/kit.tsx";
 import { SOFAR_PATH } from "../core/requests.ts";
+import { signal } from "../core/signals.ts";
 import { INITIAL_SOFAR_VIEW, SOFAR_HEIGHT, SOFAR_PERIOD_MS, sofarUpdate } from "./sofar.ts";
 import "./inverters.css";
 import { SolarRows } from "./SolarRows.tsx";

@@ -1,4 +1,3 @@
-import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { BalanceRows, balanceParts, setBalance } from "../balance/BalanceRows.tsx";
 import type { RowSettings } from "../balance/rows.ts";
 import { BALANCE_KEYS, BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
@@ -7,6 +6,7 @@ import { DEVICE_NEXT, pollDevice, type ScreenDef, tellFrame } from "../core/kit.
 import { onDemand } from "../core/lazy.ts";
 import type { Reply } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
+import { batch, computed, type ReadonlySignal, type Signal, signal } from "../core/signals.ts";
 import { createFlowPanel } from "../flow/FlowPanel.tsx";
 import {
   createStrip,

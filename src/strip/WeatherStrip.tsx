@@ -1,7 +1,7 @@
-import { type Signal, signal } from "@preact/signals";
 import type { ScreenKit } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
 import { type Failure, type Handler, type Reply, toldWhy, wrapped } from "../core/requests.ts";
+import { type Signal, signal } from "../core/signals.ts";
 import { Hint } from "../ui/Hint.tsx";
 import { LOAD_FAILED } from "../ui/LoadFailed.tsx";
 import {

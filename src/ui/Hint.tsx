@@ -1,4 +1,4 @@
-import { useSignal } from "@preact/signals";
+import { useSignal } from "../core/signals.ts";
 
 /** Popovers came late to some engines (Safari 17); without one the hint is shown by hand. */
 const NATIVE_POPOVER = typeof HTMLElement !== "undefined" && "popover" in HTMLElement.prototype;

@@ -1,5 +1,5 @@
-import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
+import type { ReadonlySignal } from "../core/signals.ts";
 import { colorStyle } from "./colors.ts";
 import type { PressTracker } from "./press.ts";
 

@@ -1,5 +1,5 @@
-import { computed } from "@preact/signals";
 import { useMemo } from "preact/hooks";
+import { computed } from "../core/signals.ts";
 import { DROPPED_TEXT, type PressTracker } from "./press.ts";
 
 /**

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { signal } from "@preact/signals";
+
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { mount, settle } from "../../tests/unit/dom.ts";
+import { signal } from "../core/signals.ts";
 import { LivePowerRowView, liveRow, setRow, ValueRow } from "./Rows.tsx";
 import type { PowerRow } from "./row.ts";
 

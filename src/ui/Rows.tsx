@@ -1,5 +1,5 @@
-import { computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
+import { computed, effect, type ReadonlySignal, type Signal, signal } from "../core/signals.ts";
 import { colorOf, colorStyle, rowColors } from "./colors.ts";
 import { Picture, ROW_PICTURE } from "./Picture.tsx";
 import { hasPicture, pictureName, pictureUrl } from "./pictures.ts";

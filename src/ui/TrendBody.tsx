@@ -1,7 +1,7 @@
-import type { ReadonlySignal } from "@preact/signals";
-import { effect, useSignal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { formatFixed } from "../core/format.ts";
+import type { ReadonlySignal } from "../core/signals.ts";
+import { effect, useSignal } from "../core/signals.ts";
 import { type Chart, drawChart } from "./chart.ts";
 import type { MultiBars } from "./chartAxes.ts";
 import { buildCsv, csvName } from "./csv.ts";

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { signal } from "@preact/signals";
+
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { likeABrowser, mount, settle } from "../../tests/unit/dom.ts";
+import { signal } from "../core/signals.ts";
 
 const series = signal({ times: [1, 2, 3], values: [300, 100, 200] });
 const spec = (note = signal("")) => ({

@@ -1,7 +1,7 @@
-import { effect, type ReadonlySignal, signal } from "@preact/signals";
 import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
 import { onDemand } from "../core/lazy.ts";
+import { effect, type ReadonlySignal, signal } from "../core/signals.ts";
 import type { MultiBars } from "./chartAxes.ts";
 import type { CsvColumn } from "./csv.ts";
 import { LoadFailed } from "./LoadFailed.tsx";

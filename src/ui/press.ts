@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "../core/signals.ts";
 
 /** What became of a press: on its way, answered without the change, or refused at the limit. */
 type PressState = "pending" | "unconfirmed" | "dropped";

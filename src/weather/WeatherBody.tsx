@@ -1,7 +1,7 @@
-import { signal } from "@preact/signals";
 import { once } from "../core/asks.ts";
 import { type ScreenInstance, type ScreenKit, tellFrame } from "../core/kit.tsx";
 import { toldWhy } from "../core/requests.ts";
+import { signal } from "../core/signals.ts";
 import { hasWeatherKey, NO_WEATHER, weatherUrl } from "./reader.ts";
 import { readWeather, type Weather, weatherWhy } from "./reply.ts";
 import "./weather.css";

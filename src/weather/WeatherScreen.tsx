@@ -1,7 +1,7 @@
-import { signal } from "@preact/signals";
 import type { ScreenDef, ScreenInstance } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
 import { devicesNav } from "../core/nav.ts";
+import { signal } from "../core/signals.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { WEATHER_WIDTH } from "./reader.ts";
 

@@ -1,8 +1,8 @@
-import { signal } from "@preact/signals";
 import { vi } from "vitest";
 import type { ScreenKit } from "../../src/core/kit.tsx";
 import type { Reply } from "../../src/core/requests.ts";
 import { DEFAULTS, type SettingKey, type Settings } from "../../src/core/settings.ts";
+import { signal } from "../../src/core/signals.ts";
 
 /** Settings in memory, seeded with the defaults and then `values`. */
 export function memorySettings(values: Partial<Record<SettingKey, string>> = {}): Settings {

@@ -53,7 +53,7 @@ const SCREEN_FOLDERS = ["controller", "live", "cloud", "inverters", "weather", "
 const SHARED_FOLDERS = ["balance", "strip", "flow"];
 /**
  * The `.ts` modules outside platform/ that are not pure: those that hold state in signals, the
- * composition's glue, and the chart, which draws into an element.
+ * composition's glue, the signals' binding to Preact, and the chart, which draws into an element.
  */
 const NOT_PURE = [
   "cloud/defs.ts",
@@ -61,6 +61,7 @@ const NOT_PURE = [
   "core/badge.ts",
   "core/frame.ts",
   "core/lazy.ts",
+  "core/signals.ts",
   "inverters/defs.ts",
   "registry.ts",
   "ui/chart.ts",
@@ -112,11 +113,13 @@ describe("layout", () => {
     expect(naming).toEqual([]);
   });
 
-  it("lets the widgets import widgets, and of the core only the number format and the loader", () => {
+  it("lets the widgets import widgets, and of the core only the number format, the loader and the signals", () => {
     expect(
       strays(
         (file) => folder(file) === "ui",
-        (target) => folder(target) === "ui" || ["core/format.ts", "core/lazy.ts"].includes(target),
+        (target) =>
+          folder(target) === "ui" ||
+          ["core/format.ts", "core/lazy.ts", "core/signals.ts"].includes(target),
       ),
     ).toEqual([]);
   });
