@@ -6,7 +6,7 @@ import {
   options,
   type VNode,
 } from "preact";
-import { useMemo } from "preact/hooks";
+import { useMemo } from "./hooks.ts";
 import { Computed, effect, Signal, signal, Watch } from "./reactive.ts";
 
 // The reactive core (`reactive.ts`) bound to Preact, as every component takes it:

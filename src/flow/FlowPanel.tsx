@@ -1,5 +1,5 @@
 import { type FunctionComponent, render } from "preact";
-import { useEffect } from "preact/hooks";
+import { useEffect } from "../core/hooks.ts";
 import type { ScreenKit } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
 import { computed, effect, type ReadonlySignal, type Signal, signal } from "../core/signals.ts";

@@ -1,4 +1,4 @@
-import { useMemo } from "preact/hooks";
+import { useMemo } from "../core/hooks.ts";
 import { computed } from "../core/signals.ts";
 import { DROPPED_TEXT, type PressTracker } from "./press.ts";
 

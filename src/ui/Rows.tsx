@@ -1,4 +1,4 @@
-import { useMemo } from "preact/hooks";
+import { useMemo } from "../core/hooks.ts";
 import { computed, effect, type ReadonlySignal, type Signal, signal } from "../core/signals.ts";
 import { colorOf, colorStyle, rowColors } from "./colors.ts";
 import { Picture, ROW_PICTURE } from "./Picture.tsx";

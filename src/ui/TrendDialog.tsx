@@ -1,5 +1,5 @@
 import { type FunctionComponent, render } from "preact";
-import { useEffect } from "preact/hooks";
+import { useEffect } from "../core/hooks.ts";
 import { onDemand } from "../core/lazy.ts";
 import { effect, type ReadonlySignal, signal } from "../core/signals.ts";
 import type { MultiBars } from "./chartAxes.ts";

@@ -53,13 +53,15 @@ const SCREEN_FOLDERS = ["controller", "live", "cloud", "inverters", "weather", "
 const SHARED_FOLDERS = ["balance", "strip", "flow"];
 /**
  * The `.ts` modules outside platform/ that are not pure: those that hold state in signals, the
- * composition's glue, the signals' binding to Preact, and the chart, which draws into an element.
+ * composition's glue, the signals' binding to Preact and the hooks, and the chart, which draws
+ * into an element.
  */
 const NOT_PURE = [
   "cloud/defs.ts",
   "core/asks.ts",
   "core/badge.ts",
   "core/frame.ts",
+  "core/hooks.ts",
   "core/lazy.ts",
   "core/signals.ts",
   "inverters/defs.ts",
@@ -113,13 +115,13 @@ describe("layout", () => {
     expect(naming).toEqual([]);
   });
 
-  it("lets the widgets import widgets, and of the core only the number format, the loader and the signals", () => {
+  it("lets the widgets import widgets, and of the core only the number format, the loader, the signals and the hooks", () => {
     expect(
       strays(
         (file) => folder(file) === "ui",
         (target) =>
           folder(target) === "ui" ||
-          ["core/format.ts", "core/lazy.ts", "core/signals.ts"].includes(target),
+          ["core/format.ts", "core/lazy.ts", "core/signals.ts", "core/hooks.ts"].includes(target),
       ),
     ).toEqual([]);
   });
