@@ -13,7 +13,7 @@ const DISPOSED = 4;
 const FAILED = 8;
 
 /** What follows its reads: a computed value, an effect, or a watch (a component's render). */
-type Reader = Computed<unknown> | Effect;
+export type Reader = Computed<unknown> | Effect;
 
 /**
  * A reader's sources as its last run read them, in order, each with its version as read, and
@@ -129,7 +129,7 @@ function unlink(node: Signal, r: Reader) {
 }
 
 /** Starts following what `r` reads; hands back the run it interrupts, for `stopFollowing`. */
-function startFollowing(r: Reader): Reader | undefined {
+export function startFollowing(r: Reader): Reader | undefined {
   const was = reading;
   reading = r;
   r._i = 0;
@@ -137,7 +137,7 @@ function startFollowing(r: Reader): Reader | undefined {
 }
 
 /** Ends `r`'s run: what it no longer read is let go. */
-function stopFollowing(r: Reader, was: Reader | undefined) {
+export function stopFollowing(r: Reader, was: Reader | undefined) {
   reading = was;
   const { _d: d, _i: i } = r;
   if (i < d.length) {
@@ -319,22 +319,12 @@ class Effect implements Sources {
 
 /**
  * Follows the reads of runs that it does not make itself (a component's render, between
- * `start` and `stop`) and calls `go` once any of them changed, after the write's batch.
+ * `startFollowing` and `stopFollowing`) and calls `fn` once any of them changed, after the
+ * write's batch.
  */
 export class Watch extends Effect {
-  _was: Reader | undefined;
-
   override _go() {
     this._fn();
-  }
-
-  start() {
-    this._was = startFollowing(this);
-  }
-
-  stop() {
-    stopFollowing(this, this._was);
-    this._was = undefined;
   }
 }
 

@@ -7,7 +7,16 @@ import {
   type VNode,
 } from "preact";
 import { useMemo } from "./hooks.ts";
-import { Computed, effect, Signal, signal, Watch } from "./reactive.ts";
+import {
+  Computed,
+  effect,
+  type Reader,
+  Signal,
+  signal,
+  startFollowing,
+  stopFollowing,
+  Watch,
+} from "./reactive.ts";
 
 // The reactive core (`reactive.ts`) bound to Preact, as every component takes it:
 // - a component draws again when a signal it read while drawing changes;
@@ -24,7 +33,9 @@ export const useSignal = <T>(value: T): Signal<T> => useMemo(() => signal(value)
  * they are not in its typed API (Preact's own signals adapter uses the same). `signals.test.tsx`
  * fails if one of them is no longer called or set.
  */
-const HOOK = { diff: "__b", render: "__r", caught: "__e" } as const;
+const DIFF = "__b";
+const RENDER = "__r";
+const CAUGHT = "__e";
 /** A vnode's DOM node, its component, and its depth (a vnode of depth > 0 is copied before use). */
 const DOM = "__e";
 const COMPONENT = "__c";
@@ -53,42 +64,38 @@ type Node = VNode<Record<string, unknown>> & {
 type Hook = (vnode: Node, b?: unknown, c?: unknown, d?: unknown) => void;
 const hooks = options as unknown as Record<string, Hook | undefined>;
 
-/** Adds `fn` to Preact's hook `name`, before what was there or after it. */
-function hook(name: string, fn: Hook, after = false) {
+/** Runs `fn` first in Preact's hook `name`, then what was there. */
+function hook(name: string, fn: Hook) {
   const old = hooks[name];
-  hooks[name] = old
-    ? (vnode, b, c, d) => {
-        if (after) old(vnode, b, c, d);
-        fn(vnode);
-        if (!after) old(vnode, b, c, d);
-      }
-    : fn;
+  hooks[name] = (vnode, b, c, d) => {
+    fn(vnode);
+    old?.(vnode, b, c, d);
+  };
 }
 
-/** The component whose draw is followed now. */
+/** The component whose draw is followed now, and the run its draw interrupted. */
 let drawing: Watch | undefined;
+let interrupted: Reader | undefined;
 
 /** A component's draw ends where the diff goes on to what it returned. */
 const stopDrawing = () => {
-  drawing?.stop();
+  if (drawing) stopFollowing(drawing, interrupted);
   drawing = undefined;
 };
 
-// After the hooks' own: they may run a pending effect, whose reads are not the draw's.
-hook(
-  HOOK.render,
-  (vnode) => {
-    stopDrawing();
-    const c = vnode[COMPONENT];
-    if (!c || vnode.type === Fragment) return;
-    c[WATCH] ??= new Watch(() => c.forceUpdate());
-    drawing = c[WATCH];
-    drawing.start();
-  },
-  true,
-);
+// After what was there: Preact's hooks may run a pending effect, whose reads are not the draw's.
+const beforeDraw = hooks[RENDER];
+hooks[RENDER] = (vnode) => {
+  beforeDraw?.(vnode);
+  stopDrawing();
+  const c = vnode[COMPONENT];
+  if (!c || vnode.type === Fragment) return;
+  c[WATCH] ??= new Watch(() => c.forceUpdate());
+  drawing = c[WATCH];
+  interrupted = startFollowing(drawing);
+};
 
-hook(HOOK.diff, (vnode) => {
+hook(DIFF, (vnode) => {
   stopDrawing();
   if (typeof vnode.type !== "string") return;
   const { props } = vnode;
@@ -106,7 +113,7 @@ hook(HOOK.diff, (vnode) => {
 });
 
 // Before Preact's own, which throws when nothing catches the error.
-hook(HOOK.caught, stopDrawing);
+hook(CAUGHT, stopDrawing);
 
 hook("diffed", (vnode) => {
   stopDrawing();
@@ -178,16 +185,11 @@ function SignalChild(props: { data: Signal }) {
 
 // A signal is a vnode of its own kind to Preact: one of depth 1, so each place it is drawn gets
 // a copy, a `SignalChild` of it. Preact knows a vnode by its `constructor`.
-const VNODE = { configurable: true, value: createElement(Fragment, null).constructor };
-Object.defineProperty(Computed.prototype, "constructor", VNODE);
-Object.defineProperties(Signal.prototype, {
-  constructor: VNODE,
-  type: { configurable: true, value: SignalChild },
-  props: {
-    configurable: true,
-    get(this: Signal) {
-      return { data: this };
-    },
+const vnode = { constructor: createElement(Fragment, null).constructor };
+Object.assign(Computed.prototype, vnode);
+Object.assign(Signal.prototype, vnode, { type: SignalChild, [DEPTH]: 1 });
+Object.defineProperty(Signal.prototype, "props", {
+  get(this: Signal) {
+    return { data: this };
   },
-  [DEPTH]: { configurable: true, value: 1 },
 });
