@@ -211,8 +211,7 @@ export class Computed<T> extends Signal<T> implements Sources {
   override get value(): T {
     this._refresh();
     follow(this);
-    if (this._f & FAILED) throw this._v;
-    return this._v;
+    return this.peek();
   }
 
   override peek(): T {
