@@ -1,4 +1,5 @@
 import { type Component, options, type VNode } from "preact";
+import { COMPONENT, RENDER } from "./preactNames.ts";
 
 // The two hooks the app's start draws with, as Preact's own give them: Preact's full set comes
 // only with the chunks that use the rest (state, refs). An effect runs after the browser has
@@ -16,9 +17,6 @@ interface Slot {
 
 /** Kept on the component under a key of this copy's own, as `signals.ts` keeps its state. */
 const SLOTS = Symbol();
-/** Preact's hook before a component draws, and a vnode's component, by the names its build gives them. */
-const RENDER = "__r";
-const COMPONENT = "__c";
 
 type Owner = Component & { [SLOTS]?: Slot[] };
 type Node = VNode & { [COMPONENT]?: Owner | null };

@@ -7,6 +7,7 @@ import {
   type VNode,
 } from "preact";
 import { useMemo } from "./hooks.ts";
+import { CAUGHT, COMPONENT, DEPTH, DIFF, DOM, RENDER } from "./preactNames.ts";
 import {
   Computed,
   effect,
@@ -27,19 +28,6 @@ export { batch, computed, effect, type ReadonlySignal, Signal, signal } from "./
 
 /** A signal of a component's own, made at its first draw. */
 export const useSignal = <T>(value: T): Signal<T> => useMemo(() => signal(value), []);
-
-/**
- * Preact's hooks into its diff and the fields of its nodes, by the names its build gives them:
- * they are not in its typed API (Preact's own signals adapter uses the same). `signals.test.tsx`
- * fails if one of them is no longer called or set.
- */
-const DIFF = "__b";
-const RENDER = "__r";
-const CAUGHT = "__e";
-/** A vnode's DOM node, its component, and its depth (a vnode of depth > 0 is copied before use). */
-const DOM = "__e";
-const COMPONENT = "__c";
-const DEPTH = "__b";
 
 // What this copy of the module keeps on Preact's objects, under keys of its own: a second copy
 // (a test's fresh import of the modules) then follows its own signals beside this one's.
