@@ -21,8 +21,9 @@ import {
 
 // The reactive core (`reactive.ts`) bound to Preact, as every component takes it:
 // - a component draws again when a signal it read while drawing changes;
-// - a signal given to JSX as a child is drawn as its value, and as an element's attribute or
-//   property it is written in place as it changes, without drawing the component again.
+// - a signal given to JSX as a child is drawn as its value by a component of its own, which
+//   alone draws again as it changes; as an element's attribute or property it is written in
+//   place. Either way the component that handed it over is not drawn again.
 
 export { batch, computed, effect, type ReadonlySignal, Signal, signal } from "./reactive.ts";
 
