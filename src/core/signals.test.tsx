@@ -56,6 +56,39 @@ describe("a component", () => {
     expect([el("inner").textContent, outerDraws]).toEqual(["b", 1]);
   });
 
+  it("drawn again by its parent with the same props is left as it is when it draws from signals", () => {
+    const outer = signal(0);
+    const inner = signal("x");
+    const draws = { fixed: 0, plain: 0, moving: 0 };
+    const FromSignal = (props: { name: "fixed" | "moving"; label: string }) => {
+      draws[props.name]++;
+      return <span>{`${props.label}${inner.value}`}</span>;
+    };
+    const FromProps = (props: { label: string }) => {
+      draws.plain++;
+      return <span>{props.label}</span>;
+    };
+    const Parent = () => {
+      const n = outer.value;
+      return (
+        <div id="d">
+          <FromSignal name="fixed" label="a" />
+          <FromProps label="b" />
+          <FromSignal name="moving" label={`c${n}`} />
+        </div>
+      );
+    };
+    mount(<Parent />);
+    act(() => {
+      outer.value = 1;
+    });
+    expect(draws).toEqual({ fixed: 1, plain: 2, moving: 2 });
+    act(() => {
+      inner.value = "y";
+    });
+    expect([el("d").textContent, draws]).toEqual(["aybc1y", { fixed: 2, plain: 2, moving: 3 }]);
+  });
+
   it("taken away lets go of what it read, and a later write draws nothing", () => {
     const n = signal(1);
     let draws = 0;

@@ -1,5 +1,5 @@
 import {
-  type Component,
+  Component,
   type ComponentChild,
   createElement,
   Fragment,
@@ -145,6 +145,22 @@ hook("unmount", (vnode) => {
   if (signals) Object.assign(vnode.props, signals);
   vnode[SIGNALS] = undefined;
 });
+
+// A component that drew from signals is drawn again by them (a forced draw, which this does not
+// stop); drawn again by its parent with the same props, it has nothing new to show, so its draw,
+// and its children's, are skipped, as Preact's own signals adapter does. State still draws it.
+Component.prototype.shouldComponentUpdate = function (
+  this: Component & { [WATCH]?: Watch },
+  props: Record<string, unknown>,
+  state: object,
+) {
+  if (!this[WATCH]?._d.length) return true;
+  for (const _ in state) return true;
+  const was = this.props as Record<string, unknown>;
+  for (const name in props) if (props[name] !== was[name]) return true;
+  for (const name in was) if (!(name in props)) return true;
+  return false;
+};
 
 /**
  * Keeps `dom`'s `name` equal to `s` as Preact would write it: a property where the element has
