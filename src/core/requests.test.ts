@@ -4,6 +4,7 @@ import {
   createRequestEngine,
   type EngineDeps,
   readWith,
+  readXmlWith,
   route,
   toldWhy,
   wrapped,
@@ -483,5 +484,77 @@ describe("a reply read as it arrives", () => {
     expect(next).toHaveBeenCalledExactlyOnceWith(ROOT);
     expect(transfers[0]?.aborted).toBe(true);
     expect(engine.ajaxList).toHaveLength(0);
+  });
+
+  describe("a document read as it arrives", () => {
+    function xmlReading(read: (xml: XmlElement) => unknown = () => ({ read: "doc" })) {
+      const docs: XmlElement[] = [];
+      const handler = vi.fn();
+      const tagged = readXmlWith((xml) => {
+        docs.push(xml);
+        return read(xml);
+      }, handler);
+      return { docs, handler, tagged };
+    }
+
+    it("reads the parsed document as it arrives and hands both over at the pass", () => {
+      const { engine, arrive, parsed } = arriving();
+      const { docs, handler, tagged } = xmlReading();
+      engine.start();
+      engine.newAJAXCommand("qor.xml", tagged);
+      vi.advanceTimersByTime(40);
+      arrive(0, 200, "<s/>");
+      expect(parsed).toEqual(["<s/>"]);
+      expect(docs).toEqual([ROOT]);
+      expect(handler).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(60);
+      expect(handler).toHaveBeenCalledExactlyOnceWith(ROOT, { read: "doc" });
+      expect(docs).toHaveLength(1);
+    });
+
+    it("reads at the pass where the transfer does not say when it is in", () => {
+      const { engine, complete } = setup();
+      const { docs, handler, tagged } = xmlReading();
+      engine.newAJAXCommand("qor.xml", tagged);
+      complete(0, 200, "<s/>");
+      engine.pollAJAX();
+      expect(docs).toEqual([ROOT]);
+      expect(handler).toHaveBeenCalledExactlyOnceWith(ROOT, { read: "doc" });
+    });
+
+    // As a handler without a reader gets them: an empty or unreadable body and a failure are
+    // nothing, with no reading.
+    it.each([
+      ["an empty reply", 200, "", 0],
+      ["one that is no document", 200, "oops", 0],
+      ["a failed one, at its timeout", 500, "<s/>", 21000],
+    ])("hands %s over as nothing, the reader not asked", (_case, status, text, wait) => {
+      const { engine, complete } = setup();
+      const { docs, handler, tagged } = xmlReading();
+      engine.newAJAXCommand("qor.xml", tagged);
+      complete(0, status, text);
+      vi.advanceTimersByTime(wait);
+      engine.pollAJAX();
+      expect(docs).toEqual([]);
+      expect(handler.mock.calls).toEqual([[undefined]]);
+    });
+
+    it("skips the handler of a document its reader throws on, and goes on with the rest", () => {
+      const { engine, arrive, transfers } = arriving();
+      const { handler, tagged } = xmlReading(() => {
+        throw new Error("bad");
+      });
+      const next = vi.fn();
+      engine.start();
+      engine.newAJAXCommand("qor.xml", tagged);
+      engine.newAJAXCommand("qor.xml", next);
+      arrive(0, 200, "<s/>");
+      arrive(1, 200, "<s/>");
+      vi.advanceTimersByTime(100);
+      expect(handler).not.toHaveBeenCalled();
+      expect(next).toHaveBeenCalledExactlyOnceWith(ROOT);
+      expect(transfers[0]?.aborted).toBe(true);
+      expect(engine.ajaxList).toHaveLength(0);
+    });
   });
 });

@@ -52,6 +52,27 @@ export function readWith<T>(read: (text: string) => T, fn: (data: Read<T>) => vo
   tagged[READER] = read;
   return tagged;
 }
+const XML_READER = Symbol("xmlReader");
+type XmlReaderHandler = ((data: Reply, read?: unknown) => void) & {
+  [XML_READER]?: (xml: XmlElement) => unknown;
+};
+
+/**
+ * A handler of an XML reply that is also given what `read` makes of the document, worked out as
+ * soon as the body arrives, where the document is parsed. Nothing reaches `fn` as nothing, with
+ * no reading; a reader that throws skips the handler, as a handler that throws changes nothing.
+ * Submit it as it is, as `readWith`.
+ */
+export function readXmlWith<T>(
+  read: (xml: XmlElement) => T,
+  fn: (data: Reply, read?: T) => void,
+): Handler {
+  // Given on as given: a reply handed over without a reading comes with none.
+  const tagged: XmlReaderHandler = (...args) => fn(...(args as [Reply, T?]));
+  tagged[XML_READER] = read;
+  return tagged;
+}
+
 export type ReplyKind = "xml" | "text" | "";
 
 /** The platform services the engine needs. */
@@ -71,11 +92,13 @@ interface RequestRecord {
   lastCalled: number;
   /** Reads a text reply into what the handler is given, where the handler came with a reader. */
   read: ((text: string) => unknown) | undefined;
+  /** Reads an XML reply's document into what the handler is given beside it. */
+  readXml: ((xml: XmlElement) => unknown) | undefined;
   /**
    * The reply read when its body arrived, handed over at the next pass; null when its reader
    * threw, so the handler is not called.
    */
-  reply?: { data: unknown } | null;
+  reply?: { data: unknown; read?: unknown } | null;
 }
 
 /** A request with no good reply is given up after this long, its handler told. */
@@ -169,17 +192,22 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
   };
 
   const timeout = deps.timeoutMs ?? timeOutMS;
-  const deliver = (record: RequestRecord, data: unknown, failure?: Failure) => {
+  const deliver = (record: RequestRecord, data: unknown, failure?: Failure, read?: unknown) => {
     try {
       const container: FailureHandler = record.container;
       if (failure && container[WANTS_FAILURE]) container(undefined, failure);
-      else (record.container as (data: unknown) => void)(data);
+      else if (record.readXml && data !== undefined) {
+        (record.container as XmlReaderHandler)(data as Reply, read);
+      } else (record.container as (data: unknown) => void)(data);
     } catch {
       // A reply of unexpected shape must not stop the loop; the screen stays as it was.
     }
   };
 
-  const replyOf = (record: RequestRecord, text: string): { data: unknown } | null => {
+  const replyOf = (
+    record: RequestRecord,
+    text: string,
+  ): { data: unknown; read?: unknown } | null => {
     const { read } = record;
     if (record.response === "text" || read) {
       if (text === "") return BLANK;
@@ -190,7 +218,14 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
         return null;
       }
     }
-    return { data: deps.parseXml(text) ?? undefined };
+    const xml = deps.parseXml(text);
+    const { readXml } = record;
+    if (xml === null || !readXml) return { data: xml ?? undefined };
+    try {
+      return { data: xml, read: readXml(xml) };
+    } catch {
+      return null;
+    }
   };
 
   /** Reads a good reply as soon as its body is in, off the pass that hands it over. */
@@ -230,6 +265,7 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
         response: kind,
         lastCalled,
         read: (container as ReaderHandler)[READER],
+        readXml: (container as XmlReaderHandler)[XML_READER],
       };
       ajaxList.push(record);
       readOnArrival(record, ajaxReq);
@@ -250,7 +286,7 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
         if (req?.done && req.status === 200) {
           const reply = record.reply === undefined ? replyOf(record, req.text) : record.reply;
           release(record);
-          if (reply) deliver(record, reply.data);
+          if (reply) deliver(record, reply.data, undefined, reply.read);
           continue;
         }
         now ??= deps.now();

@@ -1,10 +1,15 @@
 import { BalanceRows, balanceParts, setBalance } from "../balance/BalanceRows.tsx";
 import type { RowSettings } from "../balance/rows.ts";
 import { BALANCE_KEYS, BALANCE_SERIES, type BalanceSeries } from "../balance/view.ts";
-import { type ControllerStatus, RELAY_COMMAND, STATUS_PATH } from "../controller/status.ts";
+import {
+  type ControllerStatus,
+  RELAY_COMMAND,
+  readStatus,
+  STATUS_PATH,
+} from "../controller/status.ts";
 import { DEVICE_NEXT, pollDevice, type ScreenDef, tellFrame } from "../core/kit.tsx";
 import { onDemand } from "../core/lazy.ts";
-import type { Reply } from "../core/requests.ts";
+import { type Reply, readXmlWith } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { batch, computed, type ReadonlySignal, type Signal, signal } from "../core/signals.ts";
 import { createFlowPanel } from "../flow/FlowPanel.tsx";
@@ -240,10 +245,13 @@ export const localScreen: ScreenDef = {
       }
     };
 
-    /** Draws a reply; the status it showed, or null for nothing or a reply of another kind. */
-    const show = (data: Reply): ControllerStatus | null => {
+    /**
+     * Draws a reply, its status read when it arrived; the status it showed, or null for nothing
+     * or a reply of another kind.
+     */
+    const show = (data: Reply, read?: ControllerStatus): ControllerStatus | null => {
       const was = state.view;
-      const step = localStep(state, data, kit.settings, strip.value.weather);
+      const step = localStep(state, data, kit.settings, strip.value.weather, read);
       state = step.state;
       if (step.ask) {
         inverterReaders.load();
@@ -260,9 +268,9 @@ export const localScreen: ScreenDef = {
       if (step.flow) flow.update(step.flow);
       return step.status;
     };
-    const updateStatus = (data: Reply) => {
-      show(data);
-    };
+    const updateStatus = readXmlWith(readStatus, (data, read) => {
+      show(data, read);
+    });
 
     /**
      * A press: the command goes out with `updateStatus`'s drawing, and its own reply tells the
@@ -273,10 +281,13 @@ export const localScreen: ScreenDef = {
       press: PressTracker,
       took: (status: ControllerStatus) => boolean,
     ) => {
-      const admitted = kit.newAJAXCommand(url, (data) => {
-        const status = show(data);
-        press.answered(status !== null && took(status));
-      });
+      const admitted = kit.newAJAXCommand(
+        url,
+        readXmlWith(readStatus, (data, read) => {
+          const status = show(data, read);
+          press.answered(status !== null && took(status));
+        }),
+      );
       press.pressed(admitted);
     };
     const pressRelay = () => {

@@ -245,17 +245,19 @@ const unchanged = (state: LocalState, frame: FrameNote): LocalStep => ({
 /**
  * A status reply (or nothing) and the screen's state in: the next state, what the frame is told
  * and what is asked next out. A controller's status may also provision the cloud account's
- * settings, which `settings` takes.
+ * settings, which `settings` takes. `read`, where given, is the document's `readStatus`, made
+ * when it arrived.
  */
 export function localStep(
   state: LocalState,
   data: Reply,
   settings: Settings,
   weatherText: string,
+  read?: ControllerStatus,
 ): LocalStep {
   if (data === undefined) return unchanged(state, LOST);
   if (typeof data === "string") return unchanged(state, NOTHING);
-  const st = readStatus(data);
+  const st = read ?? readStatus(data);
   provision(data, settings);
   const s = readLocalKeys(settings);
   const readings = localReadings(st, s, state.solar);
