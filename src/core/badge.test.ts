@@ -77,4 +77,25 @@ describe("the age badge of a polling screen", () => {
     vi.advanceTimersByTime(1000);
     expect(frame.age.value?.text).toBe("No reply for 12 s");
   });
+
+  it.each([
+    ["seconds", 2500, "2 s ago"],
+    ["minutes, its words standing longer than the poll", 125_000, "2 min ago"],
+  ])("is live again at a reply after it turned old by %s", (_, quiet, old) => {
+    const { kit, frame } = polledLocal();
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(1000);
+      kit.replied();
+      expect(frame.age.value?.text).toBe("Live");
+    }
+    vi.advanceTimersByTime(quiet);
+    expect(frame.age.value?.text).toBe(old);
+    kit.replied();
+    expect(frame.age.value).toEqual({ state: "fresh", text: "Live" });
+    const last = Date.now();
+    vi.advanceTimersByTime(1000);
+    kit.replied();
+    vi.advanceTimersByTime(last + 3001 - Date.now());
+    expect(frame.age.value).toEqual({ state: "aging", text: "2 s ago" });
+  });
 });

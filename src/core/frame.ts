@@ -304,10 +304,52 @@ export function createFrame(deps: FrameDeps) {
       armed = waitFor();
       wake(armed);
     };
+    /** Whether `times` would leave the badge's and error line's words and wake as they are. */
+    const settled = (times: BadgeTimes) => waitFor(times) === null && badge.says(times);
+    // A reply with no record time of its own, taken as it comes, finds the badge as the one
+    // before it did unless what its words are made of moved: that answer is kept, not worked out
+    // again on every reply.
+    const kept = {
+      valid: false,
+      track: null as AgeTrack | null,
+      lost: false,
+      source: null as ErrorSource | null,
+      online: true,
+      shown: null as unknown,
+      poll: null as number | null,
+      late: 0,
+      settled: false,
+    };
+    const keptFor = (times: BadgeTimes): boolean => {
+      const last = times.lastReply;
+      if (last === null || last.recordTime !== null) return settled(times);
+      if (last.at !== times.clock || times.goodAt !== times.clock) return settled(times);
+      const track = state.age.peek();
+      const lost = state.error.peek();
+      const source = state.source.peek();
+      const on = online.peek();
+      const shown = badge.age.peek();
+      const poll = pollMs();
+      const late = deps.now() - times.clock;
+      if (
+        !kept.valid ||
+        kept.track !== track ||
+        kept.lost !== lost ||
+        kept.source !== source ||
+        kept.online !== on ||
+        kept.shown !== shown ||
+        kept.poll !== poll ||
+        kept.late !== late
+      ) {
+        Object.assign(kept, { valid: true, track, lost, source, online: on, shown, poll, late });
+        kept.settled = settled(times);
+      }
+      return kept.settled;
+    };
     return {
       stop: effect(arm),
       arm,
-      quiet: (times: BadgeTimes) => armed === null && waitFor(times) === null,
+      quiet: (times: BadgeTimes) => armed === null && keptFor(times),
     };
   };
   // The clock and the last good reply are read only while the block shows: a good reply moves
@@ -336,7 +378,7 @@ export function createFrame(deps: FrameDeps) {
     state.times.value = { lastReply: null, clock: 0, goodAt: 0 };
     const mine = { wired: false, wanted: false };
     sleep = mine;
-    let badgeWake = { stop: () => {}, arm: () => {}, quiet: (_: BadgeTimes) => true };
+    let badgeWake = { stop: () => {}, arm: () => {}, quiet: (_: BadgeTimes) => badge.says(_) };
     let pollMs: number | null = null;
     announce.value = "";
     deps.setTitle(`Kivo · ${def.title}`);
@@ -361,7 +403,7 @@ export function createFrame(deps: FrameDeps) {
         pollMs = ms;
         badgeWake.arm();
       },
-      quiet: (times) => badgeWake.quiet(times) && badge.says(times),
+      quiet: (times) => badgeWake.quiet(times),
       setClock,
     });
     return {
