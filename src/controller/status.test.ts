@@ -147,6 +147,31 @@ describe("provisioning", () => {
     expect(values).toEqual({ cik: "T", thost: learnt ? reported : "*" });
   });
 
+  it("reads nothing once all is learnt, and learns again a credential set back to *", () => {
+    const values: Record<string, string> = { cik: "*", thost: "*", tuser: "*", tdb: "*" };
+    let changes = 0;
+    let reads = 0;
+    const settings: Settings = {
+      get: (k) => {
+        reads++;
+        return values[k];
+      },
+      set: (k, v) => {
+        values[k] = v;
+        changes++;
+      },
+      changes: () => changes,
+    };
+    provision(xml(full), settings);
+    expect(values).toEqual({ cik: "TOKEN", thost: "acct.thinger.io", tuser: "U", tdb: "D" });
+    const before = reads;
+    provision(xml(full), settings);
+    expect(reads).toBe(before);
+    settings.set("cik", "*");
+    provision(xml("<cik>NEW</cik>"), settings);
+    expect(values.cik).toBe("NEW");
+  });
+
   it("stops at a missing or empty path", () => {
     const { settings, values } = settingsOf({ cik: "*", tuser: "*", tdb: "*" });
     provision(xml("<cik>T</cik><tfurl>blank</tfurl><tpropw></tpropw>"), settings);

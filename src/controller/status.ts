@@ -1,7 +1,7 @@
 import { NBSP } from "../core/format.ts";
 import { isProvisionableHost } from "../core/hosts.ts";
 import { CONTROLLER_PATH } from "../core/requests.ts";
-import { type Settings, toNumber } from "../core/settings.ts";
+import { changesOf, type Settings, toNumber } from "../core/settings.ts";
 import type { XmlElement } from "../core/xml.ts";
 
 /**
@@ -98,8 +98,22 @@ function learn(xml: XmlElement, settings: Settings, key: "cik" | "thost") {
   if (reported !== undefined && ACCEPTS[key](reported)) settings.set(key, reported);
 }
 
+/** The settings, and their count of changes, when `provision` last found nothing to learn. */
+let learnt: { settings: Settings; changes: number } | null = null;
+
 /** Learns the cloud credentials the user left to the controller ("*" first). */
 export function provision(xml: XmlElement, settings: Settings): void {
+  // Once all is learnt, nothing is read again until a setting changes.
+  const changes = changesOf(settings);
+  if (changes !== -1 && learnt?.settings === settings && learnt.changes === changes) return;
+  learnFrom(xml, settings);
+  const left = ["cik", "thost", "tuser"] as const;
+  learnt = left.some((key) => learnable(settings.get(key)))
+    ? null
+    : { settings, changes: changesOf(settings) };
+}
+
+function learnFrom(xml: XmlElement, settings: Settings): void {
   // The settings first: once learnt, nothing is searched for in the document.
   learn(xml, settings, "cik");
   learn(xml, settings, "thost");

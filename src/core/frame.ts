@@ -8,7 +8,7 @@ import { type AgeTrack, ageBadge, type BadgeTimes } from "./badge.ts";
 import type { ScreenDef, ScreenKit } from "./kit.tsx";
 import { route } from "./requests.ts";
 import type { ScreenRuntime } from "./runtime.ts";
-import { type SettingKey, type Settings, toNumber } from "./settings.ts";
+import { changesOf, type SettingKey, type Settings, toNumber } from "./settings.ts";
 import { computed, effect, type Signal, signal } from "./signals.ts";
 
 /** The frame's drawn state, shared by every screen. */
@@ -165,7 +165,12 @@ function screenKit(
   const tick = () => frame.setClock(deps.now());
   // Read again only when the setting's text changed: the screens fit on every status.
   let userZoom = { text: settings.get("zoom"), factor: userFactor(settings.get("zoom")) };
+  // Read again only when a setting may have changed since.
+  let blankSeen = -1;
   const blankNav = () => {
+    const changes = changesOf(settings);
+    if (changes !== -1 && changes === blankSeen) return;
+    blankSeen = changes;
     state.blank.value = blanked(state.blank.value, def.blanks ?? [], settings);
   };
   return {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { SecureStore } from "../platform/secure/definitions.ts";
 import type { KeyValueStore } from "../platform/store/definitions.ts";
-import { createSettings, DEFAULTS, seed, toNumber } from "./settings.ts";
+import { createSettings, DEFAULTS, keyReader, seed, toNumber } from "./settings.ts";
 
 function memoryStores(initial: Record<string, string> = {}) {
   const plain = new Map(Object.entries(initial));
@@ -107,6 +107,66 @@ describe("secrets", () => {
     const settings = await createSettings(m.plainStore, m.secureStore);
     m.plain.set("qorip", "b");
     expect(settings.get("qorip")).toBe("b");
+  });
+});
+
+describe("a key reader over a store that counts its changes", () => {
+  /** The web store's way: a count moved by each write, and by what another tab wrote. */
+  function countingStores(initial: Record<string, string>) {
+    const m = memoryStores(initial);
+    let changes = 0;
+    let reads = 0;
+    const plainStore: KeyValueStore = {
+      get: (k) => {
+        reads++;
+        return m.plain.get(k) ?? null;
+      },
+      set: (k, v) => {
+        m.plain.set(k, v);
+        changes++;
+      },
+      remove: (k) => {
+        m.plain.delete(k);
+        changes++;
+      },
+      refresh: () => {},
+      changes: () => changes,
+    };
+    const otherTab = (k: string, v: string) => {
+      m.plain.set(k, v);
+      changes++;
+    };
+    return { ...m, plainStore, otherTab, reads: () => reads };
+  }
+
+  it.each([
+    ["a write of its own", (s: { set(k: "ct2", v: string): void }) => s.set("ct2", "HP")],
+    [
+      "another tab's",
+      (_: unknown, otherTab: (k: string, v: string) => void) => otherTab("ct2", "HP"),
+    ],
+  ])("reads nothing while nothing changed, and sees %s", async (_case, change) => {
+    const m = countingStores({ ct2: "Solar", cik: "tok" });
+    const settings = await createSettings(m.plainStore, m.secureStore);
+    const read = keyReader(["ct2", "cik"] as const);
+    const first = read(settings);
+    expect(first).toEqual({ ct2: "Solar", cik: "tok" });
+    const reads = m.reads();
+    expect(read(settings)).toBe(first);
+    expect(m.reads()).toBe(reads);
+    change(settings, m.otherTab);
+    expect(read(settings)).toEqual({ ct2: "HP", cik: "tok" });
+  });
+
+  it("sees a secret written, and reads again for other settings", async () => {
+    const m = countingStores({ ct2: "Solar" });
+    const settings = await createSettings(m.plainStore, m.secureStore);
+    const read = keyReader(["ct2", "cik"] as const);
+    expect(read(settings).cik).toBe("");
+    settings.set("cik", "tok");
+    expect(read(settings)).toEqual({ ct2: "Solar", cik: "tok" });
+    const other = await createSettings(countingStores({ ct2: "HP" }).plainStore, m.secureStore);
+    expect(read(other).ct2).toBe("HP");
   });
 });
 

@@ -61,7 +61,15 @@ export interface Settings {
   /** The stored text, or undefined for a missing key. */
   get(key: SettingKey): string | undefined;
   set(key: SettingKey, value: string): void;
+  /**
+   * A count that moves on whenever what `get` gives may have changed; absent where the store
+   * cannot tell, and every read then looks again.
+   */
+  changes?(): number;
 }
+
+/** `settings.changes()`, or -1 where the store cannot tell. */
+export const changesOf = (settings: Settings): number => settings.changes?.() ?? -1;
 
 /** Unset means missing or empty; any other text, "0" included, is set. */
 function isUnset(value: string | undefined): boolean {
@@ -119,7 +127,14 @@ export function keyReader<K extends SettingKey>(
   keys: readonly K[],
 ): (settings: Settings) => Readonly<Record<K, string>> {
   let last: Record<K, string> | null = null;
+  // The settings read last, and their count of changes then: while it stands, nothing is read.
+  let from: Settings | null = null;
+  let seen = -1;
   return (settings) => {
+    const changes = changesOf(settings);
+    if (last !== null && settings === from && changes !== -1 && changes === seen) return last;
+    from = settings;
+    seen = changes;
     if (last !== null) {
       let i = 0;
       while (i < keys.length && (settings.get(keys[i] as K) ?? "") === last[keys[i] as K]) i++;
@@ -131,7 +146,7 @@ export function keyReader<K extends SettingKey>(
 }
 
 /** The plain store as the settings layer uses it. */
-type PlainStore = Pick<KeyValueStore, "get" | "set" | "remove">;
+type PlainStore = Pick<KeyValueStore, "get" | "set" | "remove" | "changes">;
 
 export interface SettingsStore extends Settings {
   /** Moves secrets found in the plain store into protected storage; run at every screen start. */
@@ -156,8 +171,10 @@ export async function createSettings(
     if (value !== null) secrets.set(key, value);
   }
   const secret: ReadonlySet<string> = new Set(SECRET_KEYS);
+  let secretWrites = 0;
   const writeSecret = (key: string, value: string) => {
     secrets.set(key, value);
+    secretWrites++;
     pending = pending.then(() => secure.set(key, value)).catch(() => {});
   };
   const store: SettingsStore = {
@@ -179,6 +196,8 @@ export async function createSettings(
     },
     flushed: () => pending,
   };
+  const plainChanges = plain.changes?.bind(plain);
+  if (plainChanges) store.changes = () => plainChanges() + secretWrites;
   store.moveSecrets();
   return store;
 }

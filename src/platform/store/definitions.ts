@@ -9,4 +9,6 @@ export interface KeyValueStore {
   remove(key: string): void;
   /** Reads the backing store again from the next read on (each screen start does). */
   refresh(): void;
+  /** A count that moves on whenever what `get` gives may have changed. */
+  changes?(): number;
 }

@@ -19,6 +19,7 @@ export async function openNativeStore(): Promise<KeyValueStore> {
     // An unreadable store starts empty: the app then shows its defaults.
   }
   let queue: Promise<void> = Promise.resolve();
+  let changes = 0;
   const later = (write: () => Promise<void>) => {
     queue = queue.then(write).catch(() => {});
   };
@@ -26,13 +27,16 @@ export async function openNativeStore(): Promise<KeyValueStore> {
     get: (key) => memory.get(key) ?? null,
     set(key, value) {
       memory.set(key, value);
+      changes++;
       later(() => Preferences.set({ key, value }));
     },
     remove(key) {
       memory.delete(key);
+      changes++;
       later(() => Preferences.remove({ key }));
     },
     // Memory is the store here: nothing but this app writes it.
     refresh() {},
+    changes: () => changes,
   };
 }

@@ -59,6 +59,23 @@ describe("web settings store", () => {
     expect([store.get("ct2"), store.get("ct3")]).toEqual([null, null]);
   });
 
+  it("moves its count of changes on at every write, another tab's, and a refresh, not at a read", () => {
+    localStorage.setItem("ct2", "Solar");
+    const store = createWebStore();
+    const counts = [store.changes?.()];
+    store.get("ct2");
+    counts.push(store.changes?.());
+    store.set("ct2", "HP");
+    counts.push(store.changes?.());
+    store.remove("ct2");
+    counts.push(store.changes?.());
+    otherTab("ct3", "Battery");
+    counts.push(store.changes?.());
+    store.refresh();
+    counts.push(store.changes?.());
+    expect(counts).toEqual([0, 0, 1, 2, 3, 4]);
+  });
+
   it("keeps the stored value when a write is refused", () => {
     const full = Object.assign(Object.create(localStorage) as Storage, {
       getItem: (key: string) => localStorage.getItem(key),

@@ -10,9 +10,11 @@ export function createWebStore(
   events: EventTarget | undefined = globalThis.window,
 ): KeyValueStore {
   const memory = new Map<string, string | null>();
+  let changes = 0;
   events?.addEventListener("storage", (e) => {
     const { key, storageArea } = e as StorageEvent;
     if (storageArea !== storage) return;
+    changes++;
     if (key === null) memory.clear();
     else memory.delete(key);
   });
@@ -27,11 +29,17 @@ export function createWebStore(
     set(key, value) {
       storage.setItem(key, value);
       memory.set(key, value);
+      changes++;
     },
     remove(key) {
       storage.removeItem(key);
       memory.set(key, null);
+      changes++;
     },
-    refresh: () => memory.clear(),
+    refresh: () => {
+      memory.clear();
+      changes++;
+    },
+    changes: () => changes,
   };
 }
