@@ -87,17 +87,37 @@ export function modeSwitch(
   };
 }
 
+/** The scale settings as numbers, read again only when one of their texts changed. */
+const scales = { ct2: "1", ct3: "1", lsize: "3000", ge: "1", by: [1, 1, 3000, 1] };
+function scalesOf(settings: LocalSettings): number[] {
+  const { ct2scale, ct3scale, lsize, gescale } = settings;
+  if (
+    ct2scale !== scales.ct2 ||
+    ct3scale !== scales.ct3 ||
+    lsize !== scales.lsize ||
+    gescale !== scales.ge
+  ) {
+    scales.ct2 = ct2scale;
+    scales.ct3 = ct3scale;
+    scales.lsize = lsize;
+    scales.ge = gescale;
+    scales.by = [toNumber(ct2scale), toNumber(ct3scale), toNumber(lsize), toNumber(gescale)];
+  }
+  return scales.by;
+}
+
 /** The scaled readings; `solar` comes from a CT source or from the inverter feed. */
 export function localReadings(
   status: ControllerStatus,
   settings: LocalSettings,
   inverterSolar: number,
 ): Readings {
-  const ct2 = status.ct2 * toNumber(settings.ct2scale);
-  const ct3 = status.ct3 * toNumber(settings.ct3scale);
-  const immersionpower = (status.immersionpower * toNumber(settings.lsize)) / status.immersionsize;
+  const by = scalesOf(settings);
+  const ct2 = status.ct2 * (by[0] as number);
+  const ct3 = status.ct3 * (by[1] as number);
+  const immersionpower = (status.immersionpower * (by[2] as number)) / status.immersionsize;
   return {
-    ge: status.avggridexport * toNumber(settings.gescale),
+    ge: status.avggridexport * (by[3] as number),
     ct2,
     ct3,
     immersionpower,
