@@ -163,8 +163,10 @@ function screenKit(
   const { deps, state, say } = frame;
   const { settings } = deps;
   const tick = () => frame.setClock(deps.now());
-  // Read again only when the setting's text changed: the screens fit on every status.
+  // Read again only when the setting's text changed: the screens fit on every status. The text
+  // itself is looked at again only when a setting may have changed.
   let userZoom = { text: settings.get("zoom"), factor: userFactor(settings.get("zoom")) };
+  let zoomSeen = changesOf(settings);
   // Read again only when a setting may have changed since.
   let blankSeen = -1;
   const blankNav = () => {
@@ -216,8 +218,12 @@ function screenKit(
     probeEngine: runtime.probe,
     setzoom: (pageHeight, pageWidth) => {
       state.pageHeight.value = pageHeight;
-      const text = settings.get("zoom");
-      if (text !== userZoom.text) userZoom = { text, factor: userFactor(text) };
+      const changes = changesOf(settings);
+      if (changes === -1 || changes !== zoomSeen) {
+        zoomSeen = changes;
+        const text = settings.get("zoom");
+        if (text !== userZoom.text) userZoom = { text, factor: userFactor(text) };
+      }
       state.zoom.value = zoomFactor(deps.display.read(), pageHeight, pageWidth, userZoom.factor);
     },
     polled: frame.polled,
