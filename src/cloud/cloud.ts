@@ -387,6 +387,8 @@ const panelSettled = (id: LabelId, v: CloudView) =>
 /** A reply: as the account's text, as its reader read it (null: of another shape), or nothing. */
 export type CloudReply = Read<CloudValues | null> | string;
 
+const NOTHING_SAID: readonly string[] = [];
+
 /** A reply that draws no figures: the frame told `frame`, nothing kept or confirmed. */
 const unread = (frame: FrameNote, state: CloudState): CloudStep => ({
   state,
@@ -411,13 +413,16 @@ export function cloudStep(
   // A reply of another shape leaves the screen as it was.
   if (values === null) return unread(NOTHING, state);
   const next = cloudView(state.view, values, context.settings, context.weatherText);
-  const say: string[] = [];
+  // Nothing said on most replies: no list made for it.
+  let say: readonly string[] = NOTHING_SAID;
   const relay = settledText(next.view.relayState);
   const mode = settledText(next.view.switchState);
   if (relay !== null && state.lastRelay !== null && relay !== state.lastRelay) {
-    say.push(`Relay ${relay}`);
+    say = [`Relay ${relay}`];
   }
-  if (mode !== null && state.lastMode !== null && mode !== state.lastMode) say.push(`Mode ${mode}`);
+  if (mode !== null && state.lastMode !== null && mode !== state.lastMode) {
+    say = [...say, `Mode ${mode}`];
+  }
   const { pressed } = state;
   const confirmed = pressed?.written && panelSettled(pressed.id, next.view) ? pressed.id : null;
   return {

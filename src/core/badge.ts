@@ -78,9 +78,13 @@ export function ageBadge(
       const now = inputOf(times);
       return now === null ? null : nextAgeChange(now);
     },
-    /** Whether the badge would say what it says now were its times `times`. */
-    says(times: BadgeTimes) {
+    /**
+     * Whether the badge would say what it says now were its times `times`, and `quiet` holds of
+     * when its words would next change then (`nextChange(times)`), where it is given.
+     */
+    says(times: BadgeTimes, quiet?: (due: number | null) => boolean) {
       const now = inputOf(times);
+      if (quiet && !quiet(now === null ? null : nextAgeChange(now))) return false;
       const current = age.peek();
       if (now === null || current === null) return now === current;
       const next = ageOf(now);

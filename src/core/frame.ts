@@ -286,8 +286,10 @@ export function createFrame(deps: FrameDeps) {
   );
   const age = badge.age;
   /** When the badge's or the error line's words next change with time alone; null: never. */
-  const nextChange = (times = state.times.value): number | null => {
-    const due = badge.nextChange(times);
+  const nextChange = (times = state.times.value): number | null =>
+    withErrorLine(times, badge.nextChange(times));
+  /** The sooner of `due`, the badge's next change, and the error line's. */
+  const withErrorLine = (times: BadgeTimes, due: number | null): number | null => {
     if (state.source.value === null || !state.error.value || !online.value) return due;
     const quiet = times.clock - times.goodAt;
     const line = times.clock + untilWordsChange(quiet);
@@ -305,8 +307,9 @@ export function createFrame(deps: FrameDeps) {
     const wake = runtime.alarm(() => setClock(deps.now()));
     /** The wait set, or null: none. */
     let armed: number | null = null;
-    const waitFor = (times?: BadgeTimes) => {
-      const due = nextChange(times);
+    const waitFor = (times?: BadgeTimes) => waitUntil(nextChange(times));
+    /** The wait until `due` where the poll does not come first; null: none. */
+    const waitUntil = (due: number | null) => {
       const poll = pollMs();
       const wait = due === null ? null : Math.max(0, due - deps.now());
       return wait === null || (poll !== null && wait > poll) ? null : wait;
@@ -316,7 +319,8 @@ export function createFrame(deps: FrameDeps) {
       wake(armed);
     };
     /** Whether `times` would leave the badge's and error line's words and wake as they are. */
-    const settled = (times: BadgeTimes) => waitFor(times) === null && badge.says(times);
+    const settled = (times: BadgeTimes) =>
+      badge.says(times, (due) => waitUntil(withErrorLine(times, due)) === null);
     // A reply with no record time of its own, taken as it comes, finds the badge as the one
     // before it did unless what its words are made of moved: that answer is kept, not worked out
     // again on every reply.
