@@ -106,6 +106,30 @@ function scalesOf(settings: LocalSettings): number[] {
   return scales.by;
 }
 
+/** `modeSwitch` of the last status, given again while its three codes stand, as they mostly do. */
+let lastSwitch: {
+  codes: [string | undefined, string | undefined, string | undefined];
+  sw: ReturnType<typeof modeSwitch>;
+} | null = null;
+function sameSwitch(
+  switchstatus: string | undefined,
+  overriderunning: string | undefined,
+  boostminutes: string | undefined,
+): ReturnType<typeof modeSwitch> {
+  const codes = lastSwitch?.codes;
+  if (
+    codes &&
+    codes[0] === switchstatus &&
+    codes[1] === overriderunning &&
+    codes[2] === boostminutes
+  ) {
+    return lastSwitch?.sw ?? null;
+  }
+  const sw = modeSwitch(switchstatus, overriderunning, boostminutes);
+  lastSwitch = { codes: [switchstatus, overriderunning, boostminutes], sw };
+  return sw;
+}
+
 /** The scaled readings; `solar` comes from a CT source or from the inverter feed. */
 export function localReadings(
   status: ControllerStatus,
@@ -171,7 +195,7 @@ export function localView(
   const timed = status.relaymode !== "224";
   if (timed) pageHeight += 75;
 
-  const sw = modeSwitch(status.switchstatus, status.overriderunning, status.boostminutes);
+  const sw = sameSwitch(status.switchstatus, status.overriderunning, status.boostminutes);
   const switchShown = settings.skivo !== "no";
   if (!switchShown) pageHeight -= 80;
   const relayShown = settings.rlyimage !== ".";
