@@ -225,18 +225,24 @@ const setLabel = (part: Signal<Label>, next: Label) => {
   if (!sameLabel(part.peek(), next)) part.value = next;
 };
 
-/** Writes one reply's view into its parts, in one batch. */
-function setCloud(parts: Parts, v: CloudView): void {
+/**
+ * Writes one reply's view into its parts, in one batch; `was`, the view written before it, tells
+ * which parts move: a label the reply kept (the same one, as most replies keep them) is not
+ * looked at again.
+ */
+function setCloud(parts: Parts, v: CloudView, was: CloudView): void {
   batch(() => {
     setBalance(parts.balance, v);
-    parts.soc.value = v.soc;
-    parts.relayShown.value = v.relayShown;
-    parts.relayBackground.value = v.relayBackground;
-    setLabel(parts.relay[0], v.relayState);
-    setLabel(parts.relay[1], v.relayOwner);
-    parts.switchShown.value = v.switchShown;
-    setLabel(parts.switch[0], v.switchState);
-    setLabel(parts.switch[1], v.switchOwner);
+    if (v.soc !== was.soc) parts.soc.value = v.soc;
+    if (v.relayShown !== was.relayShown) parts.relayShown.value = v.relayShown;
+    if (v.relayBackground !== was.relayBackground) {
+      parts.relayBackground.value = v.relayBackground;
+    }
+    if (v.relayState !== was.relayState) setLabel(parts.relay[0], v.relayState);
+    if (v.relayOwner !== was.relayOwner) setLabel(parts.relay[1], v.relayOwner);
+    if (v.switchShown !== was.switchShown) parts.switchShown.value = v.switchShown;
+    if (v.switchState !== was.switchState) setLabel(parts.switch[0], v.switchState);
+    if (v.switchOwner !== was.switchOwner) setLabel(parts.switch[1], v.switchOwner);
   });
 }
 
@@ -322,6 +328,8 @@ function CloudRows(
 /** Makes the cloud screen; its code loads when the screen is first opened. */
 export function createCloud(kit: ScreenKit): ScreenInstance {
   let state = INITIAL_CLOUD_STATE;
+  /** The view last written into the parts, which hold it from the start. */
+  let drawn = state.view;
   const parts = cloudParts(readKeys(kit.settings, CLOUD_KEYS));
   // A day at one read every 5 s, for the trends; it dies with the screen.
   const samples = createSamples(DAY_MS / CLOUD_PERIOD_MS, CLOUD_SERIES);
@@ -347,7 +355,8 @@ export function createCloud(kit: ScreenKit): ScreenInstance {
       now: kit.now(),
     });
     state = step.state;
-    setCloud(parts, state.view);
+    setCloud(parts, state.view, drawn);
+    drawn = state.view;
     if (step.kept && samples.push(step.kept.time, step.kept.figures)) trend.refresh();
     if (step.confirmed) presses[step.confirmed].answered(true);
     tellFrame(kit, step.frame);
