@@ -216,8 +216,10 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
         const next = nextAction.get(p);
         if (!next) continue;
         if (p.screen.presses.length > 0 && next.press <= now) {
-          await press(p, random, presses.get(p) as PressCount);
-          next.press = now + between(random, 3_000, 12_000);
+          // A screen whose labels a fault has taken away is tried again soon, not in seconds:
+          // a short run could otherwise end without a press made at all.
+          const made = await press(p, random, presses.get(p) as PressCount);
+          next.press = now + (made ? between(random, 3_000, 12_000) : 1_000);
         }
         if (p.screen.trend && next.trend <= now) {
           await trend(p, trends.get(p) as TrendCount);

@@ -22,19 +22,23 @@ import {
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-/** A press on one of the screen's labels, counted by what the label then says. */
-export async function press(p: ScreenPage, random: Random, count: PressCount) {
+/**
+ * A press on one of the screen's labels, counted by what the label then says; false when none
+ * could be made (a label missing or disabled, or one still pending where that holds the next).
+ */
+export async function press(p: ScreenPage, random: Random, count: PressCount): Promise<boolean> {
   const id = pick(random, p.screen.presses);
-  if (p.screen.pendingUntilSettled && (await p.run<boolean>(ANY_PENDING))) return;
+  if (p.screen.pendingUntilSettled && (await p.run<boolean>(ANY_PENDING))) return false;
   const result = await p.run<{ before: string | null; after: string | null } | null>(
     PRESS_SCRIPT,
     id,
   );
-  if (!result) return;
+  if (!result) return false;
   count.made++;
   if (result.after === "dropped") count.dropped++;
   else if (result.after === "pending" || result.after === "unconfirmed") count.sent++;
   else count.silent++;
+  return true;
 }
 
 /** Opens a power figure's trend and closes it by its button or by Escape, in turn. */
