@@ -31,6 +31,24 @@ const input = (r: Partial<Readings>, mode = "2"): FlowInput => ({
   soc: null,
 });
 
+/**
+ * The picture as drawn: each element with its attributes in name order and its text, leaving out
+ * spare lines (kept for a flow's return: no `data-from`, hidden by their rule in flow.css).
+ */
+function drawing(el: Element, widths = true): string {
+  if (el.matches(".flow-line:not([data-from])")) return "";
+  const attrs = [...el.attributes]
+    .filter((a) => widths || a.name !== "style")
+    .map((a) => `${a.name}="${a.value}"`)
+    .sort()
+    .join(" ");
+  let inside = "";
+  for (const child of el.childNodes) {
+    inside += child instanceof Element ? drawing(child, widths) : (child.textContent ?? "");
+  }
+  return `<${el.tagName} ${attrs}>${inside}</${el.tagName}>`;
+}
+
 let host: HTMLElement | null = null;
 afterEach(() => {
   if (host) render(null, host);
@@ -88,7 +106,7 @@ describe("the flow drawing", () => {
     expect(el.querySelectorAll("[data-node]")).toHaveLength(4);
   });
 
-  it("keeps the flows in their order as they come and go", () => {
+  it("keeps the flows in their order as they come and go, each reply drawn as if made anew", () => {
     const { draw, el } = mount();
     const order = () =>
       [...el.querySelectorAll("[data-from][data-to]")].map(
@@ -101,27 +119,45 @@ describe("the flow drawing", () => {
       input({ ct2: 3000, ge: 1200, immersionpower: 900 }),
       input({ ct2: 800, ge: 0, immersionpower: 0 }),
       input({ ct2: 2000, ge: 300, immersionpower: 900 }),
+      // The export's line goes and comes back after the load's.
+      input({ ct2: 800, ge: 5, immersionpower: 0 }),
+      input({ ct2: 2000, ge: 40, immersionpower: 900 }),
     ];
     replies.forEach((reply, i) => {
       draw(reply, i * 1000, i === 0);
       expect(order()).toEqual(flowPicture(reply).flows.map((f) => `${f.from}>${f.to}`));
+      const fresh = mount();
+      fresh.draw(reply, 0, true);
+      // Widths aside: a line that stays keeps its width until its power has gone well into another.
+      const svg = el.querySelector("svg") as Element;
+      expect(drawing(svg, false)).toBe(drawing(fresh.el.querySelector("svg") as Element, false));
+      render(null, fresh.el);
+      fresh.el.remove();
     });
   });
 
-  it("a flow that comes where one went takes its elements, drawn as if made anew", () => {
+  it("a flow that went and comes back draws with its own line again; until then it names none", () => {
     const { draw, q, el } = mount();
     draw(input({ ct2: 2000, ge: 300, immersionpower: 900 }), 0, true);
     const export_ = q("[data-from=solar][data-to=grid]");
-    const lines = el.querySelectorAll("[data-from]").length;
-    // Importing now: the export's line is the grid's line to the load, in the same place.
-    const reply = input({ ct2: 1500, ge: -400, immersionpower: 900 });
-    draw(reply, 1000);
-    expect(q("[data-from=grid][data-to=load]")).toBe(export_);
-    expect(el.querySelectorAll("[data-from]")).toHaveLength(lines);
-
+    draw(input({ ct2: 1500, ge: -400, immersionpower: 900 }), 1000);
+    expect(q("[data-from=solar][data-to=grid]")).toBeNull();
+    // Kept as a spare: no attribute that names a flow, nothing of it in the drawing.
+    const spares = el.querySelectorAll(".flow-line:not([data-from])");
+    expect(spares).toHaveLength(1);
+    expect(spares[0]).toBe(export_);
+    for (const name of ["data-to", "data-watts"]) expect(export_?.hasAttribute(name)).toBe(false);
+    const reply = input({ ct2: 2600, ge: 450, immersionpower: 900 });
+    draw(reply, 2000);
+    expect(q("[data-from=solar][data-to=grid]")).toBe(export_);
+    expect(export_?.getAttribute("data-watts")).toBe("450");
     const fresh = mount();
     fresh.draw(reply, 0, true);
-    expect(el.querySelector("svg")?.outerHTML).toBe(fresh.el.querySelector("svg")?.outerHTML);
+    const svg = el.querySelector("svg") as Element;
+    expect(drawing(svg, false)).toBe(drawing(fresh.el.querySelector("svg") as Element, false));
+    const line = fresh.q("[data-from=solar][data-to=grid]") as Element;
+    expect(drawing(export_ as Element)).toBe(drawing(line));
+    expect(el.querySelectorAll(".flow-line:not([data-from])")).toHaveLength(1);
   });
 
   it("draws the places anew when the settings rename one", () => {
