@@ -160,6 +160,30 @@ describe("the flow drawing", () => {
     expect(el.querySelectorAll(".flow-line:not([data-from])")).toHaveLength(1);
   });
 
+  it("lets a spare line go once its flow has stayed away for 30 replies", () => {
+    const { draw, q, el } = mount();
+    const spares = () =>
+      el.querySelectorAll(".flow-line").length - el.querySelectorAll("[data-from]").length;
+    draw(input({ ct2: 2000, ge: 300, immersionpower: 900 }), 0, true);
+    draw(input({ ct2: 1500, ge: -400, immersionpower: 900 }), 1000);
+    expect(spares()).toBe(1);
+    for (let i = 1; i < 30; i++)
+      draw(input({ ct2: 1500, ge: -400 - i, immersionpower: 900 }), 1000 + i * 1000);
+    expect(spares()).toBe(1);
+    draw(input({ ct2: 1500, ge: -500, immersionpower: 900 }), 31_000);
+    expect(spares()).toBe(0);
+    expect(el.querySelectorAll(".flow-line")).toHaveLength(3);
+    // The export comes back with a line made anew, as drawn from scratch.
+    const reply = input({ ct2: 2600, ge: 450, immersionpower: 900 });
+    draw(reply, 32_000);
+    const fresh = mount();
+    fresh.draw(reply, 0, true);
+    expect(drawing(q("[data-from=solar][data-to=grid]") as Element)).toBe(
+      drawing(fresh.q("[data-from=solar][data-to=grid]") as Element),
+    );
+    expect(spares()).toBe(1);
+  });
+
   it("draws the places anew when the settings rename one", () => {
     const { draw, q } = mount();
     draw(input({ ct2: 2000, ge: 300, immersionpower: 900 }), 0, true);

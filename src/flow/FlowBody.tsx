@@ -73,6 +73,9 @@ function geometryOf(p: FlowPicture): Geometry {
 /** Shapes kept laid out: a grid near zero turns back and forth between a few. */
 const SHAPES_KEPT = 16;
 
+/** Replies after which a spare line goes if its flow has not come back. */
+const SPARES_KEPT_FOR = 30;
+
 /**
  * A line's width in whole units, kept until its power has gone well into another: a power that
  * wavers about a step moves no line.
@@ -133,6 +136,8 @@ interface FlowEls {
   width: number;
   /** Drawn as a flow; else a spare, hidden and without the attributes that name a flow. */
   shown: boolean;
+  /** The reply its flow went at, while a spare. */
+  went: number;
 }
 
 /**
@@ -153,6 +158,9 @@ function createScene(svg: SVGSVGElement) {
   const made: (FlowEls | undefined)[] = [];
   /** Every line in the page's order. */
   let lineOrder: FlowEls[] = [];
+  /** Replies drawn, and the first at which a spare line may go (Infinity: none kept). */
+  let replies = 0;
+  let due = Number.POSITIVE_INFINITY;
 
   const newPlace = (n: FlowNode, at: string): PlaceEls => {
     const g = make(
@@ -190,6 +198,7 @@ function createScene(svg: SVGSVGElement) {
       watts: f.watts,
       width,
       shown: true,
+      went: 0,
     };
   };
 
@@ -218,6 +227,8 @@ function createScene(svg: SVGSVGElement) {
     g.removeAttribute("data-to");
     g.removeAttribute("data-watts");
     els.shown = false;
+    els.went = replies;
+    if (due === Number.POSITIVE_INFINITY) due = replies + SPARES_KEPT_FOR;
   };
 
   /** A flow that came back: its spare line names it again and is shown as made anew. */
@@ -333,7 +344,9 @@ function createScene(svg: SVGSVGElement) {
       els.state.write(n.state);
     }
     if (!same) {
+      replies += 1;
       reshape(p, shaped(p));
+      if (replies >= due) letSparesGo();
       return;
     }
     for (let k = 0; k < next.length; k++) {
@@ -341,6 +354,26 @@ function createScene(svg: SVGSVGElement) {
       const watts = (next[k] as Flow).watts;
       if (els.watts !== watts) write(els, watts, widthOf(watts, els.width));
     }
+    if (++replies >= due) letSparesGo();
+  };
+
+  /**
+   * Spare lines whose flows stayed away go: the page holds only the flows drawn and those that
+   * come and go now.
+   */
+  const letSparesGo = () => {
+    due = Number.POSITIVE_INFINITY;
+    const kept: FlowEls[] = [];
+    for (const els of lineOrder) {
+      if (!els.shown && replies - els.went >= SPARES_KEPT_FOR) {
+        els.g.remove();
+        made[els.key] = undefined;
+        continue;
+      }
+      if (!els.shown) due = Math.min(due, els.went + SPARES_KEPT_FOR);
+      kept.push(els);
+    }
+    lineOrder = kept;
   };
 
   return { svg, paint };
