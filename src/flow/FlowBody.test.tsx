@@ -31,12 +31,8 @@ const input = (r: Partial<Readings>, mode = "2"): FlowInput => ({
   soc: null,
 });
 
-/**
- * The picture as drawn: each element with its attributes in name order and its text, leaving out
- * spare lines (kept for a flow's return: no `data-from`, hidden by their rule in flow.css).
- */
+/** The picture as drawn: each element with its attributes in name order, and its text. */
 function drawing(el: Element, widths = true): string {
-  if (el.matches(".flow-line:not([data-from])")) return "";
   const attrs = [...el.attributes]
     .filter((a) => widths || a.name !== "style")
     .map((a) => `${a.name}="${a.value}"`)
@@ -136,52 +132,20 @@ describe("the flow drawing", () => {
     });
   });
 
-  it("a flow that went and comes back draws with its own line again; until then it names none", () => {
+  it("a flow that comes where one went takes its elements, drawn as if made anew", () => {
     const { draw, q, el } = mount();
     draw(input({ ct2: 2000, ge: 300, immersionpower: 900 }), 0, true);
     const export_ = q("[data-from=solar][data-to=grid]");
-    draw(input({ ct2: 1500, ge: -400, immersionpower: 900 }), 1000);
-    expect(q("[data-from=solar][data-to=grid]")).toBeNull();
-    // Kept as a spare: no attribute that names a flow, nothing of it in the drawing.
-    const spares = el.querySelectorAll(".flow-line:not([data-from])");
-    expect(spares).toHaveLength(1);
-    expect(spares[0]).toBe(export_);
-    for (const name of ["data-to", "data-watts"]) expect(export_?.hasAttribute(name)).toBe(false);
-    const reply = input({ ct2: 2600, ge: 450, immersionpower: 900 });
-    draw(reply, 2000);
-    expect(q("[data-from=solar][data-to=grid]")).toBe(export_);
-    expect(export_?.getAttribute("data-watts")).toBe("450");
-    const fresh = mount();
-    fresh.draw(reply, 0, true);
-    const svg = el.querySelector("svg") as Element;
-    expect(drawing(svg, false)).toBe(drawing(fresh.el.querySelector("svg") as Element, false));
-    const line = fresh.q("[data-from=solar][data-to=grid]") as Element;
-    expect(drawing(export_ as Element)).toBe(drawing(line));
-    expect(el.querySelectorAll(".flow-line:not([data-from])")).toHaveLength(1);
-  });
+    const lines = el.querySelectorAll("[data-from]").length;
+    // Importing now: the export's line is the grid's line to the load, in the same place.
+    const reply = input({ ct2: 1500, ge: -400, immersionpower: 900 });
+    draw(reply, 1000);
+    expect(q("[data-from=grid][data-to=load]")).toBe(export_);
+    expect(el.querySelectorAll("[data-from]")).toHaveLength(lines);
 
-  it("lets a spare line go once its flow has stayed away for 30 replies", () => {
-    const { draw, q, el } = mount();
-    const spares = () =>
-      el.querySelectorAll(".flow-line").length - el.querySelectorAll("[data-from]").length;
-    draw(input({ ct2: 2000, ge: 300, immersionpower: 900 }), 0, true);
-    draw(input({ ct2: 1500, ge: -400, immersionpower: 900 }), 1000);
-    expect(spares()).toBe(1);
-    for (let i = 1; i < 30; i++)
-      draw(input({ ct2: 1500, ge: -400 - i, immersionpower: 900 }), 1000 + i * 1000);
-    expect(spares()).toBe(1);
-    draw(input({ ct2: 1500, ge: -500, immersionpower: 900 }), 31_000);
-    expect(spares()).toBe(0);
-    expect(el.querySelectorAll(".flow-line")).toHaveLength(3);
-    // The export comes back with a line made anew, as drawn from scratch.
-    const reply = input({ ct2: 2600, ge: 450, immersionpower: 900 });
-    draw(reply, 32_000);
     const fresh = mount();
     fresh.draw(reply, 0, true);
-    expect(drawing(q("[data-from=solar][data-to=grid]") as Element)).toBe(
-      drawing(fresh.q("[data-from=solar][data-to=grid]") as Element),
-    );
-    expect(spares()).toBe(1);
+    expect(el.querySelector("svg")?.outerHTML).toBe(fresh.el.querySelector("svg")?.outerHTML);
   });
 
   it("draws the places anew when the settings rename one", () => {

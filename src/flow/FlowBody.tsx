@@ -73,9 +73,6 @@ function geometryOf(p: FlowPicture): Geometry {
 /** Shapes kept laid out: a grid near zero turns back and forth between a few. */
 const SHAPES_KEPT = 16;
 
-/** Replies after which a spare line goes if its flow has not come back. */
-const SPARES_KEPT_FOR = 30;
-
 /**
  * A line's width in whole units, kept until its power has gone well into another: a power that
  * wavers about a step moves no line.
@@ -134,10 +131,6 @@ interface FlowEls {
   d: string;
   watts: number;
   width: number;
-  /** Drawn as a flow; else a spare, hidden and without the attributes that name a flow. */
-  shown: boolean;
-  /** The reply its flow went at, while a spare. */
-  went: number;
 }
 
 /**
@@ -154,13 +147,6 @@ function createScene(svg: SVGSVGElement) {
   let places: PlaceEls[] = [];
   /** In their order on the page, which is the flows' order. */
   let flows: FlowEls[] = [];
-  /** Every line made, by flow number, shown or spare. */
-  const made: (FlowEls | undefined)[] = [];
-  /** Every line in the page's order. */
-  let lineOrder: FlowEls[] = [];
-  /** Replies drawn, and the first at which a spare line may go (Infinity: none kept). */
-  let replies = 0;
-  let due = Number.POSITIVE_INFINITY;
 
   const newPlace = (n: FlowNode, at: string): PlaceEls => {
     const g = make(
@@ -187,19 +173,26 @@ function createScene(svg: SVGSVGElement) {
     g.style.setProperty("--w", String(width));
     const track = make("path", { class: "flow-track", d, "marker-end": "url(#flow-arrow)" }, g);
     const dots = make("path", { class: "flow-dots", d }, g);
-    return {
-      key: flowIndex(f),
-      from: f.from,
-      to: f.to,
-      g,
-      track,
-      dots,
-      d,
-      watts: f.watts,
-      width,
-      shown: true,
-      went: 0,
-    };
+    return { key: flowIndex(f), from: f.from, to: f.to, g, track, dots, d, watts: f.watts, width };
+  };
+
+  /**
+   * A flow that came, drawn with the elements of one that went from the same gap between the
+   * flows that stay: as made anew, without taking one out of the page and putting another in.
+   */
+  const lend = (els: FlowEls, f: Flow, d: string) => {
+    els.key = flowIndex(f);
+    if (els.from !== f.from) {
+      els.g.setAttribute("class", `flow-line from-${f.from}`);
+      els.g.setAttribute("data-from", f.from);
+      els.from = f.from;
+    }
+    if (els.to !== f.to) {
+      els.g.setAttribute("data-to", f.to);
+      els.to = f.to;
+    }
+    move(els, d);
+    write(els, f.watts, Math.round(flowWidth(f.watts)));
   };
 
   const move = (els: FlowEls, d: string) => {
@@ -220,71 +213,54 @@ function createScene(svg: SVGSVGElement) {
     }
   };
 
-  /** A flow that went: its line stays in the page, hidden by its rule, and no longer names a flow. */
-  const spare = (els: FlowEls) => {
-    const g = els.g;
-    g.removeAttribute("data-from");
-    g.removeAttribute("data-to");
-    g.removeAttribute("data-watts");
-    els.shown = false;
-    els.went = replies;
-    if (due === Number.POSITIVE_INFINITY) due = replies + SPARES_KEPT_FOR;
-  };
-
-  /** A flow that came back: its spare line names it again and is shown as made anew. */
-  const unspare = (els: FlowEls, f: Flow, d: string) => {
-    const g = els.g;
-    g.setAttribute("data-from", f.from);
-    g.setAttribute("data-to", f.to);
-    g.setAttribute("data-watts", String(f.watts));
-    els.watts = f.watts;
-    els.shown = true;
-    move(els, d);
-    write(els, f.watts, Math.round(flowWidth(f.watts)));
-  };
-
   /**
-   * Other flows: those that stay keep their lines; one that went keeps its line in the page,
-   * hidden, and draws with it again when it comes back, as a grid near zero comes and goes. The
-   * page keeps the flows' order.
+   * Other flows: those that stay keep their elements; between two that stay, the flows
+   * that came take the elements of those that went, in order, and only what is left over is
+   * made or taken out. The page keeps the flows' order: one that comes goes in after the one
+   * drawn before it.
    */
   const reflow = (next: readonly Flow[], geo: Geometry) => {
-    let staying = 0;
-    for (const f of next) staying |= 1 << flowIndex(f);
-    for (const els of flows) if (!(staying & (1 << els.key))) spare(els);
     const kept: FlowEls[] = [];
-    for (const f of next) {
-      const key = flowIndex(f);
-      const d = geo.paths[key] ?? "";
-      let els = made[key];
-      if (!els) {
-        els = newFlow(f, d);
-        made[key] = els;
-        // After the flow drawn before it, or first.
-        const before = kept[kept.length - 1];
-        const at = before ? lineOrder.indexOf(before) + 1 : 0;
-        lineOrder.splice(at, 0, els);
-        if (before) before.g.after(els.g);
-        else lines.prepend(els.g);
-      } else if (els.shown) {
-        move(els, d);
-        write(els, f.watts, widthOf(f.watts, els.width));
-      } else unspare(els, f, d);
+    let j = 0;
+    let came = 0;
+    let before: SVGGElement | null = null;
+    for (let i = 0; i <= next.length; i++) {
+      const f = next[i];
+      let at = flows.length;
+      if (f) {
+        const key = flowIndex(f);
+        at = j;
+        while (at < flows.length && flows[at]?.key !== key) at += 1;
+        // Not drawn: it comes, in the gap before the next that stays.
+        if (at === flows.length) continue;
+      }
+      for (; came < i; came++) {
+        const c = next[came] as Flow;
+        const d = geo.paths[flowIndex(c)] ?? "";
+        let els = j < at ? flows[j] : undefined;
+        if (els) {
+          j += 1;
+          lend(els, c, d);
+        } else {
+          els = newFlow(c, d);
+          if (before) before.after(els.g);
+          else lines.prepend(els.g);
+        }
+        kept.push(els);
+        before = els.g;
+      }
+      // A flow that went and lent nothing is let go: what the page holds stays as the flows drawn.
+      for (; j < at; j++) flows[j]?.g.remove();
+      const els = flows[at];
+      if (!f || !els) break;
+      move(els, geo.paths[els.key] ?? "");
+      write(els, f.watts, widthOf(f.watts, els.width));
       kept.push(els);
+      before = els.g;
+      j = at + 1;
+      came = i + 1;
     }
     flows = kept;
-    // The shown lines in the page's order must be the flows' order; a flow that moved ahead of
-    // another puts every line in order again.
-    let k = 0;
-    for (const els of lineOrder) {
-      if (!els.shown) continue;
-      if (kept[k] !== els) break;
-      k += 1;
-    }
-    if (k < kept.length) {
-      lineOrder = [...kept, ...lineOrder.filter((els) => !els.shown)];
-      lines.append(...lineOrder.map((els) => els.g));
-    }
   };
 
   /** Another shape: places that cross over, flows that come and go, or other places. */
@@ -293,8 +269,6 @@ function createScene(svg: SVGSVGElement) {
       svg.setAttribute("viewBox", geo.viewBox);
       viewBox = geo.viewBox;
     }
-    // The lines first: their writes are of the kind every reply makes.
-    reflow(p.flows, geo);
     const nodes = p.nodes;
     let same = nodes.length === places.length;
     for (let k = 0; same && k < nodes.length; k++) {
@@ -320,6 +294,7 @@ function createScene(svg: SVGSVGElement) {
       placesG.replaceChildren();
       places = nodes.map((n) => newPlace(n, geo.at[NODE_INDEX[n.id]] ?? ""));
     }
+    reflow(p.flows, geo);
   };
 
   /**
@@ -344,9 +319,7 @@ function createScene(svg: SVGSVGElement) {
       els.state.write(n.state);
     }
     if (!same) {
-      replies += 1;
       reshape(p, shaped(p));
-      if (replies >= due) letSparesGo();
       return;
     }
     for (let k = 0; k < next.length; k++) {
@@ -354,26 +327,6 @@ function createScene(svg: SVGSVGElement) {
       const watts = (next[k] as Flow).watts;
       if (els.watts !== watts) write(els, watts, widthOf(watts, els.width));
     }
-    if (++replies >= due) letSparesGo();
-  };
-
-  /**
-   * Spare lines whose flows stayed away go: the page holds only the flows drawn and those that
-   * come and go now.
-   */
-  const letSparesGo = () => {
-    due = Number.POSITIVE_INFINITY;
-    const kept: FlowEls[] = [];
-    for (const els of lineOrder) {
-      if (!els.shown && replies - els.went >= SPARES_KEPT_FOR) {
-        els.g.remove();
-        made[els.key] = undefined;
-        continue;
-      }
-      if (!els.shown) due = Math.min(due, els.went + SPARES_KEPT_FOR);
-      kept.push(els);
-    }
-    lineOrder = kept;
   };
 
   return { svg, paint };

@@ -146,13 +146,6 @@ test("the sentence says the picture, and changes no more than once in 10 s", asy
     await page.clock.runFor(200);
     await expect(gridToHouse).toHaveCount(1, { timeout: 100 });
   }).toPass();
-  // The lines of the flows that went stay as spares: hidden, and naming no flow.
-  const spares = await page
-    .locator("#flow .flow-line:not([data-from])")
-    .evaluateAll((els) =>
-      els.map((el) => `${getComputedStyle(el).display} ${el.hasAttribute("data-to")}`),
-    );
-  expect(spares).toEqual(["none false", "none false", "none false", "none false"]);
   await expect(sentence).toContainText("Solar 2.5 kW");
   await expect(async () => {
     await page.clock.runFor(500);
