@@ -3,7 +3,7 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { mount } from "../../tests/unit/dom.ts";
-import { useEffect, useMemo } from "./hooks.ts";
+import { useEffect, useMemo, useRef } from "./hooks.ts";
 import { signal } from "./signals.ts";
 
 afterEach(() => {
@@ -37,6 +37,27 @@ describe("useMemo", () => {
     unmount();
     expect(made).toEqual(["a", "b"]);
     expect(handed).not.toHaveBeenCalled();
+  });
+});
+
+describe("useRef", () => {
+  it("hands out the same object at every draw, which the element it is given to fills", () => {
+    const key = signal("a");
+    const seen: { current: HTMLParagraphElement | null }[] = [];
+    const View = () => {
+      const ref = useRef<HTMLParagraphElement>();
+      seen.push(ref);
+      return <p ref={ref}>{key.value}</p>;
+    };
+    const { unmount } = mount(<View />);
+    act(() => {
+      key.value = "b";
+    });
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).toBe(seen[0]);
+    expect(seen[0]?.current?.textContent).toBe("b");
+    unmount();
+    expect(seen[0]?.current).toBeNull();
   });
 });
 

@@ -1,9 +1,9 @@
 import { type Component, options, type VNode } from "preact";
 import { COMPONENT, RENDER } from "./preactNames.ts";
 
-// The two hooks the app's start draws with, as Preact's own give them: Preact's full set comes
-// only with the chunks that use the rest (state, refs). An effect runs after the browser has
-// painted, and its cleanup before the next run and, once the component is gone, after a paint.
+// The hooks the app draws with, as Preact's own give them, and only those: its full set would
+// cost the start more than all of these. An effect runs after the browser has painted, and its
+// cleanup before the next run and, once the component is gone, after a paint.
 
 /** What one hook call of a component keeps between draws. */
 interface Slot {
@@ -68,6 +68,9 @@ export function useMemo<T>(make: () => T, deps: readonly unknown[]): T {
   }
   return slot.value as T;
 }
+
+/** An object of the component's own, the same at every draw, as a `ref` fills it. */
+export const useRef = <T>(): { current: T | null } => useMemo(() => ({ current: null }), []);
 
 /**
  * Runs `run` after a paint once the component is drawn, and again when a dependency changed;

@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useMemo } from "../core/hooks.ts";
 import { signal } from "../core/signals.ts";
 import {
   type Flow,
@@ -414,12 +414,12 @@ export function createDrawing() {
   };
 
   function Sentence() {
-    const [ref] = useState(speaker);
+    const ref = useMemo(speaker, []);
     return <p class="visually-hidden" aria-live="polite" ref={ref} />;
   }
 
   function Picture() {
-    const [ref] = useState(holder);
+    const ref = useMemo(holder, []);
     if (!drawn.value) return <p class="flow-waiting">Waiting for figures…</p>;
     // Preact draws the frame and its marker; the scene adds the places and flows after them.
     return (

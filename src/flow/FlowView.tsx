@@ -1,4 +1,4 @@
-import { useEffect } from "preact/hooks";
+import { useEffect } from "../core/hooks.ts";
 import { effect, signal } from "../core/signals.ts";
 import { createDrawing } from "./FlowBody.tsx";
 import type { FlowState } from "./FlowPanel.tsx";

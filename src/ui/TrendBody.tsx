@@ -1,5 +1,5 @@
-import { useEffect, useRef } from "preact/hooks";
 import { formatFixed } from "../core/format.ts";
+import { useEffect, useRef } from "../core/hooks.ts";
 import type { ReadonlySignal } from "../core/signals.ts";
 import { effect, useSignal } from "../core/signals.ts";
 import { type Chart, drawChart } from "./chart.ts";
@@ -82,10 +82,10 @@ function CsvButton(props: { trend: Trend; spec: TrendSpec }) {
 export default function DialogBody(props: { trend: Trend }) {
   const { trend } = props;
   const spec = trend.shown.value;
-  const box = useRef<HTMLDivElement>(null);
-  const now = useRef<HTMLElement>(null);
-  const min = useRef<HTMLElement>(null);
-  const max = useRef<HTMLElement>(null);
+  const box = useRef<HTMLDivElement>();
+  const now = useRef<HTMLElement>();
+  const min = useRef<HTMLElement>();
+  const max = useRef<HTMLElement>();
   useEffect(() => {
     if (!spec || !box.current) return undefined;
     const into = box.current;
