@@ -132,20 +132,36 @@ describe("the flow drawing", () => {
     });
   });
 
-  it("a flow that comes where one went takes its elements, drawn as if made anew", () => {
+  it("holds a line for every flow the settings allow: one that goes is hidden and names none, and comes back in it", () => {
     const { draw, q, el } = mount();
+    const svg = () => el.querySelector("svg") as Element;
     draw(input({ ct2: 2000, ge: 300, immersionpower: 900 }), 0, true);
+    const elements = svg().querySelectorAll("*").length;
     const export_ = q("[data-from=solar][data-to=grid]");
-    const lines = el.querySelectorAll("[data-from]").length;
-    // Importing now: the export's line is the grid's line to the load, in the same place.
-    const reply = input({ ct2: 1500, ge: -400, immersionpower: 900 });
-    draw(reply, 1000);
-    expect(q("[data-from=grid][data-to=load]")).toBe(export_);
-    expect(el.querySelectorAll("[data-from]")).toHaveLength(lines);
-
-    const fresh = mount();
-    fresh.draw(reply, 0, true);
-    expect(el.querySelector("svg")?.outerHTML).toBe(fresh.el.querySelector("svg")?.outerHTML);
+    const replies = [
+      // Importing: the export goes, the grid's line to the load comes in a line of its own.
+      input({ ct2: 1500, ge: -400, immersionpower: 900 }),
+      input({ ct2: 0, ge: -1500, immersionpower: 900 }),
+      input({ ct2: 2000, ge: 300, immersionpower: 900 }),
+    ];
+    replies.forEach((reply, i) => {
+      draw(reply, (i + 1) * 1000);
+      expect(svg().querySelectorAll("*")).toHaveLength(elements);
+      expect(export_?.isConnected).toBe(true);
+      const fresh = mount();
+      fresh.draw(reply, 0, true);
+      expect(drawing(svg(), false)).toBe(drawing(fresh.el.querySelector("svg") as Element, false));
+      render(null, fresh.el);
+      fresh.el.remove();
+    });
+    const hidden = svg().querySelectorAll(".flow-line:not([data-from])");
+    expect(hidden.length).toBeGreaterThan(0);
+    for (const line of hidden) {
+      expect(line.hasAttribute("data-to") || line.hasAttribute("data-watts")).toBe(false);
+      expect(line.querySelector("[d]")).toBeNull();
+    }
+    expect(q("[data-from=solar][data-to=grid]")).toBe(export_);
+    expect(export_?.getAttribute("data-watts")).toBe("300");
   });
 
   it("draws the places anew when the settings rename one", () => {

@@ -4,6 +4,7 @@ import {
   type Flow,
   type FlowInput,
   type FlowNode,
+  type FlowPair,
   type FlowPicture,
   flowPicture,
   flowWidth,
@@ -26,7 +27,7 @@ const PAD = 8;
 
 /** A flow's number: its giver (solar, battery, grid) by ten, and its taker's place number. */
 const GIVER_INDEX: Partial<Record<NodeId, number>> = { solar: 0, battery: 1, grid: 2 };
-const flowIndex = (f: Flow) => (GIVER_INDEX[f.from] ?? 0) * NODE_COUNT + NODE_INDEX[f.to];
+const flowIndex = (f: FlowPair) => (GIVER_INDEX[f.from] ?? 0) * NODE_COUNT + NODE_INDEX[f.to];
 
 /** Which places stand on which side: a bit for each place there, and one for each that takes. */
 function placesKey(nodes: readonly FlowNode[]): number {
@@ -131,12 +132,16 @@ interface FlowEls {
   d: string;
   watts: number;
   width: number;
+  /** Drawn as its flow; else hidden by its rule, naming no flow and holding no path. */
+  shown: boolean;
 }
 
 /**
- * The drawn picture inside its `<svg>`. Its elements stay while the places stay: a reply writes
- * into them only what it changed (a figure, a width, a place that moved to the other side, a
- * flow that came or went), never the picture anew.
+ * The drawn picture inside its `<svg>`. Its elements stay while the settings stay: a line for
+ * every flow they allow, hidden while its flow does not run, and the places. A reply writes into
+ * them only what it changed (a figure, a width, a place that moved to the other side, a flow that
+ * came or went), never the picture anew, and the page holds as many elements after an hour as
+ * after a minute.
  */
 function createScene(svg: SVGSVGElement) {
   // Lines under the places.
@@ -145,8 +150,11 @@ function createScene(svg: SVGSVGElement) {
   let viewBox = "";
   /** In the order of the picture's places. */
   let places: PlaceEls[] = [];
-  /** In their order on the page, which is the flows' order. */
+  /** The flows drawn, in their order, which is the slots' order on the page. */
   let flows: FlowEls[] = [];
+  /** The settings' slots the lines were made for, and each slot's line by flow number. */
+  let slotsOf: readonly FlowPair[] | null = null;
+  let slots: (FlowEls | undefined)[] = [];
 
   const newPlace = (n: FlowNode, at: string): PlaceEls => {
     const g = make(
@@ -162,37 +170,24 @@ function createScene(svg: SVGSVGElement) {
     return { id: n.id, name: n.name, side: n.side, g, at, figure, state };
   };
 
-  /** A flow that came: made whole before it goes into the page. */
-  const newFlow = (f: Flow, d: string): FlowEls => {
-    const width = Math.round(flowWidth(f.watts));
+  /** A slot's line, hidden until its flow comes. */
+  const newSlot = (pair: FlowPair): FlowEls => {
     const g = document.createElementNS(SVG, "g");
-    g.setAttribute("class", `flow-line from-${f.from}`);
-    g.setAttribute("data-from", f.from);
-    g.setAttribute("data-to", f.to);
-    g.setAttribute("data-watts", String(f.watts));
-    g.style.setProperty("--w", String(width));
-    const track = make("path", { class: "flow-track", d, "marker-end": "url(#flow-arrow)" }, g);
-    const dots = make("path", { class: "flow-dots", d }, g);
-    return { key: flowIndex(f), from: f.from, to: f.to, g, track, dots, d, watts: f.watts, width };
+    g.setAttribute("class", `flow-line from-${pair.from}`);
+    const track = make("path", { class: "flow-track", "marker-end": "url(#flow-arrow)" }, g);
+    const dots = make("path", { class: "flow-dots" }, g);
+    const key = flowIndex(pair);
+    return { ...pair, key, g, track, dots, d: "", watts: -1, width: -1, shown: false };
   };
 
-  /**
-   * A flow that came, drawn with the elements of one that went from the same gap between the
-   * flows that stay: as made anew, without taking one out of the page and putting another in.
-   */
-  const lend = (els: FlowEls, f: Flow, d: string) => {
-    els.key = flowIndex(f);
-    if (els.from !== f.from) {
-      els.g.setAttribute("class", `flow-line from-${f.from}`);
-      els.g.setAttribute("data-from", f.from);
-      els.from = f.from;
-    }
-    if (els.to !== f.to) {
-      els.g.setAttribute("data-to", f.to);
-      els.to = f.to;
-    }
-    move(els, d);
-    write(els, f.watts, Math.round(flowWidth(f.watts)));
+  /** The settings changed what may flow: a line for each slot, in order, all hidden. */
+  const makeSlots = (pairs: readonly FlowPair[]) => {
+    slotsOf = pairs;
+    slots = [];
+    const made = pairs.map(newSlot);
+    for (const els of made) slots[els.key] = els;
+    lines.replaceChildren(...made.map((els) => els.g));
+    flows = [];
   };
 
   const move = (els: FlowEls, d: string) => {
@@ -213,54 +208,47 @@ function createScene(svg: SVGSVGElement) {
     }
   };
 
-  /**
-   * Other flows: those that stay keep their elements; between two that stay, the flows
-   * that came take the elements of those that went, in order, and only what is left over is
-   * made or taken out. The page keeps the flows' order: one that comes goes in after the one
-   * drawn before it.
-   */
+  /** A flow that came: its slot's line names it and shows, as if made anew. */
+  const show = (els: FlowEls, f: Flow, d: string) => {
+    const g = els.g;
+    g.setAttribute("data-from", f.from);
+    g.setAttribute("data-to", f.to);
+    move(els, d);
+    write(els, f.watts, Math.round(flowWidth(f.watts)));
+    els.shown = true;
+  };
+
+  /** A flow that went: its line is hidden again and names no flow, as a slot never drawn. */
+  const hide = (els: FlowEls) => {
+    const g = els.g;
+    g.removeAttribute("data-from");
+    g.removeAttribute("data-to");
+    g.removeAttribute("data-watts");
+    els.track.removeAttribute("d");
+    els.dots.removeAttribute("d");
+    els.d = "";
+    els.watts = -1;
+    els.shown = false;
+  };
+
+  /** Other flows: each is drawn in its slot's line, and those that went are hidden. */
   const reflow = (next: readonly Flow[], geo: Geometry) => {
-    const kept: FlowEls[] = [];
-    let j = 0;
-    let came = 0;
-    let before: SVGGElement | null = null;
-    for (let i = 0; i <= next.length; i++) {
-      const f = next[i];
-      let at = flows.length;
-      if (f) {
-        const key = flowIndex(f);
-        at = j;
-        while (at < flows.length && flows[at]?.key !== key) at += 1;
-        // Not drawn: it comes, in the gap before the next that stays.
-        if (at === flows.length) continue;
-      }
-      for (; came < i; came++) {
-        const c = next[came] as Flow;
-        const d = geo.paths[flowIndex(c)] ?? "";
-        let els = j < at ? flows[j] : undefined;
-        if (els) {
-          j += 1;
-          lend(els, c, d);
-        } else {
-          els = newFlow(c, d);
-          if (before) before.after(els.g);
-          else lines.prepend(els.g);
-        }
-        kept.push(els);
-        before = els.g;
-      }
-      // A flow that went and lent nothing is let go: what the page holds stays as the flows drawn.
-      for (; j < at; j++) flows[j]?.g.remove();
-      const els = flows[at];
-      if (!f || !els) break;
-      move(els, geo.paths[els.key] ?? "");
-      write(els, f.watts, widthOf(f.watts, els.width));
-      kept.push(els);
-      before = els.g;
-      j = at + 1;
-      came = i + 1;
+    let running = 0;
+    for (const f of next) running |= 1 << flowIndex(f);
+    for (const els of flows) if (!(running & (1 << els.key))) hide(els);
+    const drawn: FlowEls[] = [];
+    for (const f of next) {
+      const key = flowIndex(f);
+      const els = slots[key];
+      if (!els) continue;
+      const d = geo.paths[key] ?? "";
+      if (els.shown) {
+        move(els, d);
+        write(els, f.watts, widthOf(f.watts, els.width));
+      } else show(els, f, d);
+      drawn.push(els);
     }
-    flows = kept;
+    flows = drawn;
   };
 
   /** Another shape: places that cross over, flows that come and go, or other places. */
@@ -269,6 +257,7 @@ function createScene(svg: SVGSVGElement) {
       svg.setAttribute("viewBox", geo.viewBox);
       viewBox = geo.viewBox;
     }
+    if (p.slots !== slotsOf) makeSlots(p.slots);
     const nodes = p.nodes;
     let same = nodes.length === places.length;
     for (let k = 0; same && k < nodes.length; k++) {
@@ -305,7 +294,8 @@ function createScene(svg: SVGSVGElement) {
   const paint = (p: FlowPicture, shaped: (p: FlowPicture) => Geometry) => {
     const nodes = p.nodes;
     const next = p.flows;
-    let same = nodes.length === places.length && next.length === flows.length;
+    let same =
+      p.slots === slotsOf && nodes.length === places.length && next.length === flows.length;
     for (let k = 0; same && k < next.length; k++) {
       const f = next[k] as Flow;
       const els = flows[k] as FlowEls;

@@ -39,81 +39,95 @@ type Edge = `${string}>${string} ${number}`;
 const edges = (i: FlowInput): Edge[] =>
   flowPicture(i).flows.map((f) => `${f.from}>${f.to} ${f.watts}` as Edge);
 
+const STATES: { state: string; input: FlowInput; flows: Edge[] }[] = [
+  {
+    state: "export",
+    input: input({ ct2: 2400, ge: 400, immersionpower: 900 }),
+    flows: ["solar>house 1100", "solar>load 900", "solar>grid 400"],
+  },
+  {
+    state: "import",
+    input: input({ ct2: 300, ge: -1200 }),
+    flows: ["solar>house 300", "grid>house 1200"],
+  },
+  {
+    state: "battery charging from solar",
+    input: input({ ct2: 2000, ge: 200, ct3: -800 }, { settings: { ct3: "Battery" } }),
+    flows: ["solar>house 1000", "solar>battery 800", "solar>grid 200"],
+  },
+  {
+    state: "battery charging from the grid",
+    input: input({ ge: -1000, ct3: -800 }, { settings: { ct3: "Battery" } }),
+    flows: ["grid>house 200", "grid>battery 800"],
+  },
+  {
+    state: "battery discharging",
+    input: input({ ge: -100, ct3: 600 }, { settings: { ct3: "Battery" } }),
+    flows: ["battery>house 600", "grid>house 100"],
+  },
+  {
+    state: "battery discharging into the export",
+    input: input({ ct2: 500, ge: 700, ct3: 1000 }, { settings: { ct3: "Battery" } }),
+    flows: ["solar>house 500", "battery>house 300", "battery>grid 700"],
+  },
+  {
+    state: "load forced ON at night",
+    input: input({ ge: -3500, immersionpower: 3000 }, { mode: "3" }),
+    flows: ["grid>house 500", "grid>load 3000"],
+  },
+  {
+    state: "relay rule",
+    input: input(
+      { ct2: 2000, ge: -500, ct3: 3000 },
+      { relayOn: true, settings: { rlyload: "1000" } },
+    ),
+    flows: ["solar>house 1500", "solar>relay 500", "grid>relay 500"],
+  },
+  {
+    state: "relay on below its threshold: not counted",
+    input: input(
+      { ct2: 2000, ge: -500, ct3: 1000 },
+      { relayOn: true, settings: { rlyload: "1000" } },
+    ),
+    flows: ["solar>house 2000", "grid>house 500"],
+  },
+  {
+    state: "heat pump",
+    input: input({ ct2: 1000, ge: -700, ct3: 1200 }, { settings: { ct3: "HP" } }),
+    flows: ["solar>house 500", "solar>heatpump 500", "grid>heatpump 700"],
+  },
+  {
+    state: "no grid row: the grid still counts in the balance",
+    input: input({ ct2: 1000, ge: 300 }, { settings: { sg: "no" } }),
+    flows: ["solar>house 700", "solar>grid 300"],
+  },
+  {
+    state: "noise below 10 W draws no line",
+    input: input({ ct2: 1005, ge: 5, immersionpower: 1000 }),
+    flows: ["solar>load 1000"],
+  },
+  {
+    state: "cloud: solar unknown (-1) gives nothing, the house as the row shows it",
+    input: input({ solar: -1, ge: -400 }, { variant: "cloud" }),
+    flows: ["grid>house 399"],
+  },
+];
+
 describe("flowPicture", () => {
-  it.each<{ state: string; input: FlowInput; flows: Edge[] }>([
-    {
-      state: "export",
-      input: input({ ct2: 2400, ge: 400, immersionpower: 900 }),
-      flows: ["solar>house 1100", "solar>load 900", "solar>grid 400"],
-    },
-    {
-      state: "import",
-      input: input({ ct2: 300, ge: -1200 }),
-      flows: ["solar>house 300", "grid>house 1200"],
-    },
-    {
-      state: "battery charging from solar",
-      input: input({ ct2: 2000, ge: 200, ct3: -800 }, { settings: { ct3: "Battery" } }),
-      flows: ["solar>house 1000", "solar>battery 800", "solar>grid 200"],
-    },
-    {
-      state: "battery charging from the grid",
-      input: input({ ge: -1000, ct3: -800 }, { settings: { ct3: "Battery" } }),
-      flows: ["grid>house 200", "grid>battery 800"],
-    },
-    {
-      state: "battery discharging",
-      input: input({ ge: -100, ct3: 600 }, { settings: { ct3: "Battery" } }),
-      flows: ["battery>house 600", "grid>house 100"],
-    },
-    {
-      state: "battery discharging into the export",
-      input: input({ ct2: 500, ge: 700, ct3: 1000 }, { settings: { ct3: "Battery" } }),
-      flows: ["solar>house 500", "battery>house 300", "battery>grid 700"],
-    },
-    {
-      state: "load forced ON at night",
-      input: input({ ge: -3500, immersionpower: 3000 }, { mode: "3" }),
-      flows: ["grid>house 500", "grid>load 3000"],
-    },
-    {
-      state: "relay rule",
-      input: input(
-        { ct2: 2000, ge: -500, ct3: 3000 },
-        { relayOn: true, settings: { rlyload: "1000" } },
-      ),
-      flows: ["solar>house 1500", "solar>relay 500", "grid>relay 500"],
-    },
-    {
-      state: "relay on below its threshold: not counted",
-      input: input(
-        { ct2: 2000, ge: -500, ct3: 1000 },
-        { relayOn: true, settings: { rlyload: "1000" } },
-      ),
-      flows: ["solar>house 2000", "grid>house 500"],
-    },
-    {
-      state: "heat pump",
-      input: input({ ct2: 1000, ge: -700, ct3: 1200 }, { settings: { ct3: "HP" } }),
-      flows: ["solar>house 500", "solar>heatpump 500", "grid>heatpump 700"],
-    },
-    {
-      state: "no grid row: the grid still counts in the balance",
-      input: input({ ct2: 1000, ge: 300 }, { settings: { sg: "no" } }),
-      flows: ["solar>house 700", "solar>grid 300"],
-    },
-    {
-      state: "noise below 10 W draws no line",
-      input: input({ ct2: 1005, ge: 5, immersionpower: 1000 }),
-      flows: ["solar>load 1000"],
-    },
-    {
-      state: "cloud: solar unknown (-1) gives nothing, the house as the row shows it",
-      input: input({ solar: -1, ge: -400 }, { variant: "cloud" }),
-      flows: ["grid>house 399"],
-    },
-  ])("$state", ({ input: i, flows }) => {
+  it.each(STATES)("$state", ({ input: i, flows }) => {
     expect(edges(i)).toEqual(flows);
+  });
+
+  it.each(STATES)("$state: each flow has its slot, in the slots' order", ({ input: i }) => {
+    const p = flowPicture(i);
+    const slots = p.slots.map((f) => `${f.from}>${f.to}`);
+    const at = p.flows.map((f) => slots.indexOf(`${f.from}>${f.to}`));
+    expect(at).not.toContain(-1);
+    expect(at).toEqual([...at].sort((x, y) => x - y));
+    // The same slots while the settings stay.
+    expect(flowPicture({ ...i, readings: { ...i.readings, ge: -i.readings.ge } }).slots).toBe(
+      p.slots,
+    );
   });
 
   it.each([

@@ -46,9 +46,20 @@ export interface Flow {
   watts: number;
 }
 
+/** A line the picture may draw: a giver and a taker the balance can join. */
+export interface FlowPair {
+  from: NodeId;
+  to: NodeId;
+}
+
 export interface FlowPicture {
   nodes: FlowNode[];
   flows: Flow[];
+  /**
+   * Every flow the settings allow, in the order `flows` keeps: the same array while the
+   * settings stay, so a drawing holds a line for each and makes none while they do.
+   */
+  slots: readonly FlowPair[];
   /** Said under the picture when the forced load draws from the grid; null otherwise. */
   warning: string | null;
 }
@@ -134,6 +145,26 @@ interface Roles {
   heatpump: boolean;
   load: string;
   relay: string;
+  slots: readonly FlowPair[];
+}
+
+/** What gives power, in the order it is used, and what takes it, in the order it is fed. */
+const SOURCES: readonly NodeId[] = ["solar", "battery", "grid"];
+const SINKS: readonly NodeId[] = ["house", "heatpump", "relay", "load", "battery", "grid"];
+
+/**
+ * The flows the balance can give with these places: each taker's givers in the order
+ * `flowPicture` feeds them, so the flows of any reply keep the slots' order.
+ */
+function slotsOf(battery: boolean, heatpump: boolean, relay: boolean): FlowPair[] {
+  const there = (id: NodeId) =>
+    id === "battery" ? battery : id === "heatpump" ? heatpump : id === "relay" ? relay : true;
+  const slots: FlowPair[] = [];
+  for (const to of SINKS) {
+    if (!there(to)) continue;
+    for (const from of SOURCES) if (from !== to && there(from)) slots.push({ from, to });
+  }
+  return slots;
 }
 
 let rolesOf: { settings: BalanceKeys; roles: Roles } | null = null;
@@ -142,22 +173,22 @@ function roles(settings: BalanceKeys): Roles {
   if (rolesOf?.settings === settings) return rolesOf.roles;
   const rlyload = toNumber(settings.rlyload);
   const places = ctPlaces(settings);
+  const battery = places.some((p) => p.id === "battery");
+  const heatpump = places.some((p) => p.id === "heatpump");
   const r: Roles = {
     balance: { ct2: settings.ct2, ct3: settings.ct3, solarsource: settings.solarsource, rlyload },
     rlyload,
     places,
-    battery: places.some((p) => p.id === "battery"),
-    heatpump: places.some((p) => p.id === "heatpump"),
+    battery,
+    heatpump,
     load: loadName(settings.kivolimage, "Load"),
     relay: loadName(settings.rlyimage, "Relay load"),
+    // The relay load draws a line only where its setting gives it a figure.
+    slots: slotsOf(battery, heatpump, Number.isFinite(rlyload) && rlyload > 0),
   };
   rolesOf = { settings, roles: r };
   return r;
 }
-
-/** What gives power, in the order it is used, and what takes it, in the order it is fed. */
-const SOURCES: readonly NodeId[] = ["solar", "battery", "grid"];
-const SINKS: readonly NodeId[] = ["house", "heatpump", "relay", "load", "battery", "grid"];
 
 /**
  * Where the power goes: the places, and the flows between them, from the same balance the rows
@@ -257,7 +288,7 @@ export function flowPicture(input: FlowInput): FlowPicture {
     forced && -ge > WARN_IMPORT_WATTS
       ? `${r.load} ${input.mode === "3" ? "forced ON" : "forced on by Boost"}: importing ${powerText(-ge)}`
       : null;
-  return { nodes, flows, warning };
+  return { nodes, flows, slots: r.slots, warning };
 }
 
 /** Where a flow goes, in words: "to the house", "exported", "to the battery". */
