@@ -31,16 +31,21 @@ const input = (r: Partial<Readings>, mode = "2"): FlowInput => ({
   soc: null,
 });
 
-/** The picture as drawn: each element with its attributes in name order, and its text. */
-function drawing(el: Element, widths = true): string {
+/**
+ * The picture as drawn: each element with its attributes in name order, and its text. Without
+ * `widths`, lines' widths are left out, and so are the paths of hidden lines, which keep the one
+ * they last drew.
+ */
+function drawing(el: Element, widths = true, hidden = false): string {
+  const unseen = hidden || (el.classList.contains("flow-line") && !el.hasAttribute("data-from"));
   const attrs = [...el.attributes]
-    .filter((a) => widths || a.name !== "style")
+    .filter((a) => widths || (a.name !== "style" && !(unseen && a.name === "d")))
     .map((a) => `${a.name}="${a.value}"`)
     .sort()
     .join(" ");
   let inside = "";
   for (const child of el.childNodes) {
-    inside += child instanceof Element ? drawing(child, widths) : (child.textContent ?? "");
+    inside += child instanceof Element ? drawing(child, widths, unseen) : (child.textContent ?? "");
   }
   return `<${el.tagName} ${attrs}>${inside}</${el.tagName}>`;
 }
@@ -158,7 +163,6 @@ describe("the flow drawing", () => {
     expect(hidden.length).toBeGreaterThan(0);
     for (const line of hidden) {
       expect(line.hasAttribute("data-to") || line.hasAttribute("data-watts")).toBe(false);
-      expect(line.querySelector("[d]")).toBeNull();
     }
     expect(q("[data-from=solar][data-to=grid]")).toBe(export_);
     expect(export_?.getAttribute("data-watts")).toBe("300");

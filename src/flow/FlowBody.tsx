@@ -132,7 +132,7 @@ interface FlowEls {
   d: string;
   watts: number;
   width: number;
-  /** Drawn as its flow; else hidden by its rule, naming no flow and holding no path. */
+  /** Drawn as its flow; else hidden by its rule and naming no flow. */
   shown: boolean;
 }
 
@@ -218,15 +218,15 @@ function createScene(svg: SVGSVGElement) {
     els.shown = true;
   };
 
-  /** A flow that went: its line is hidden again and names no flow, as a slot never drawn. */
+  /**
+   * A flow that went: its line is hidden again and names no flow. It keeps its path, hidden
+   * with it, which is most often the one it takes again when its flow comes back.
+   */
   const hide = (els: FlowEls) => {
     const g = els.g;
     g.removeAttribute("data-from");
     g.removeAttribute("data-to");
     g.removeAttribute("data-watts");
-    els.track.removeAttribute("d");
-    els.dots.removeAttribute("d");
-    els.d = "";
     els.watts = -1;
     els.shown = false;
   };

@@ -115,11 +115,11 @@ test("dots move along the flows, and stand still under reduced motion; the arrow
   await page.setViewportSize(LANDSCAPE);
   sim.controller.set({ elements: FIXED });
   await openApp(page, simSettings(sim));
-  const dots = page.locator("#flow .flow-dots").first();
+  const dots = page.locator("#flow [data-from] .flow-dots").first();
   await expect(dots).toHaveCSS("animation-name", "flow-move");
   await page.emulateMedia({ reducedMotion: "reduce" });
   await expect(dots).toHaveCSS("animation-name", "none");
-  await expect(page.locator("#flow .flow-track").first()).toHaveAttribute(
+  await expect(page.locator("#flow [data-from] .flow-track").first()).toHaveAttribute(
     "marker-end",
     "url(#flow-arrow)",
   );
