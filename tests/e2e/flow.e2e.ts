@@ -146,6 +146,11 @@ test("the sentence says the picture, and changes no more than once in 10 s", asy
     await page.clock.runFor(200);
     await expect(gridToHouse).toHaveCount(1, { timeout: 100 });
   }).toPass();
+  // The lines of the flows that stopped stay in the page, out of sight and naming no flow.
+  const idle = page.locator("#flow .flow-line:not([data-from])");
+  expect(await idle.count()).toBeGreaterThanOrEqual(4);
+  for (const line of await idle.all()) await expect(line).toHaveCSS("display", "none");
+  await expect(page.locator("#flow .flow-line[data-from]")).toHaveCount(1);
   await expect(sentence).toContainText("Solar 2.5 kW");
   await expect(async () => {
     await page.clock.runFor(500);
