@@ -1,6 +1,4 @@
 import { mkdtempSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Frame, Page } from "@playwright/test";
@@ -8,6 +6,7 @@ import { APP_PORT } from "../../playwright.config.ts";
 import { startDemo } from "../../sim/demo.ts";
 import type { Sim } from "../../sim/index.ts";
 import { type StaticServer, serveStatic } from "../../sim/static.ts";
+import { violations } from "./axe.ts";
 import { expect, openApp, simSettings, test } from "./fixtures.ts";
 
 /*
@@ -176,7 +175,7 @@ test("the notice in the frame opens the app in a window of its own, where it run
   const link = frame.getByRole("link", { name: "Open Kivo in its own window" });
   await expect(link).toHaveAttribute("target", "_blank");
   await expect(link).toHaveAttribute("rel", /noopener/);
-  expect(await axeViolations(frame)).toEqual([]);
+  expect(await violations(frame, { targetSize: true })).toEqual([]);
 
   const [popup] = await Promise.all([page.waitForEvent("popup"), link.click()]);
   await expect(popup).toHaveURL(`${APP}/index.html#index`);
@@ -224,26 +223,3 @@ test("the demo's page refuses every frame, and its controller answers only the d
     await demo.close();
   }
 });
-
-const require = createRequire(import.meta.url);
-
-/** axe-core's A and AA rules broken in `frame`, as "rule: target" lines. */
-async function axeViolations(frame: Frame): Promise<string[]> {
-  await frame.evaluate(await readFile(require.resolve("axe-core/axe.min.js"), "utf8"));
-  return frame.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
-    const tags = [
-      "wcag2a",
-      "wcag2aa",
-      "wcag21a",
-      "wcag21aa",
-      "wcag22a",
-      "wcag22aa",
-      "best-practice",
-    ];
-    const result = (await axe.run(document, { runOnly: { type: "tag", values: tags } })) as {
-      violations: { id: string; nodes: { target: string[] }[] }[];
-    };
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
-  });
-}

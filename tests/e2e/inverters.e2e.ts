@@ -1,4 +1,4 @@
-import type { Page, Response } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
 import { expect, logSends, openApp, runLanding, test } from "./fixtures.ts";
 
@@ -30,16 +30,28 @@ interface Sent {
   t: number;
 }
 
-/** The latest reply the page received, by path. */
-const replies = new WeakMap<Page, Map<string, Response>>();
-
-/** Opens `hash` on the paused page clock, logging every request the app sends and every reply. */
+/**
+ * Opens `hash` on the paused page clock, logging every request the app sends and, in the page,
+ * the body of the latest good reply by path. The page keeps them itself: the browser may report
+ * a request whose body the app has read as aborted, and then Playwright has no body to give.
+ */
 async function openScreen(page: Page, settings: Record<string, string>, hash: string) {
-  const latest = new Map<string, Response>();
-  replies.set(page, latest);
-  page.on("requestfinished", async (request) => {
-    const response = await request.response();
-    if (response?.status() === 200) latest.set(new URL(request.url()).pathname, response);
+  await page.addInitScript(() => {
+    const bodies = new Map<string, string>();
+    (window as unknown as { __replies: typeof bodies }).__replies = bodies;
+    const real = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const response = await real(input, init);
+      if (response.status === 200) {
+        const path = new URL(response.url).pathname;
+        response
+          .clone()
+          .text()
+          .then((text) => bodies.set(path, text))
+          .catch(() => {});
+      }
+      return response;
+    };
   });
   await page.clock.install({ time: START });
   await page.clock.pauseAt(START + 1000);
@@ -96,17 +108,15 @@ function kwhText(wh: number, decimals: number): string {
   return decimals === 0 ? String(whole) : `${whole}.${frac}`;
 }
 
-/**
- * The body of the latest good reply to `path` the page received. The page may draw a reply
- * before Playwright has told of its end, so a reply not logged yet is waited for.
- */
+/** The body of the latest good reply to `path` the page received, waited for if not in yet. */
 async function replyText(page: Page, path: string): Promise<string> {
-  await expect
-    .poll(() => replies.get(page)?.has(path), { message: `no reply to ${path}` })
-    .toBe(true);
-  const response = replies.get(page)?.get(path);
-  if (!response) throw new Error(`no reply to ${path}`);
-  return response.text();
+  const body = () =>
+    page.evaluate(
+      (p) => (window as unknown as { __replies: Map<string, string> }).__replies.get(p) ?? null,
+      path,
+    );
+  await expect.poll(body, { message: `no reply to ${path}` }).not.toBeNull();
+  return (await body()) ?? "";
 }
 
 const replyJson = async (page: Page, path: string) =>

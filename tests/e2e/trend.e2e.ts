@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import { measureMemory } from "../support/harness.ts";
+import { violations } from "./axe.ts";
 import { expect, openApp, simSettings, test } from "./fixtures.ts";
 
 /*
@@ -11,15 +10,14 @@ import { expect, openApp, simSettings, test } from "./fixtures.ts";
 
 test.use({ serviceWorkers: "block", simOptions: { speed: 0 } });
 
-const require = createRequire(import.meta.url);
-const AXE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
-
 const dialog = (page: Page) => page.locator("#trend");
 
 test("the local screen's trend reads back what the controller sent, and follows new replies", async ({
   page,
   sim,
 }) => {
+  // The first replies stay below the figures set next, whatever the hour of the run.
+  sim.world.apply({ override: { solar: 300 } });
   await page.clock.install();
   await openApp(page, simSettings(sim), "#index");
   await expect(page.locator("#age")).toHaveAttribute("data-state", "fresh");
@@ -60,18 +58,7 @@ test("the dialog by keyboard alone, and no rule broken while it is open", async 
   await page.keyboard.press("Enter");
   await expect(dialog(page)).toBeVisible();
   await expect(page.locator("#trend .uplot")).toHaveCount(1);
-  await page.evaluate(AXE);
-  const broken = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
-    const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
-    const result = (await axe.run(document, { runOnly: { type: "tag", values: tags } })) as {
-      violations: { id: string; nodes: { target: string[] }[] }[];
-    };
-    return result.violations
-      .filter((v) => v.id !== "target-size")
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
-  });
-  expect(broken).toEqual([]);
+  expect(await violations(page)).toEqual([]);
   await page.locator("#trend-close").focus();
   await page.keyboard.press(" ");
   await expect(dialog(page)).toBeHidden();

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/index.ts";
+import { violations } from "./axe.ts";
 import { expect, openApp, simSettings, test } from "./fixtures.ts";
 
 // What a trend dialog saves, the totals trend's toggles, and the chart's times in the page's
@@ -23,23 +23,6 @@ async function savedCsv(page: Page) {
       .split("\r\n")
       .map((line) => line.split(",")),
   };
-}
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** axe-core's WCAG A and AA rules broken on the page, as "rule: target" lines. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
-    const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
-    const result = (await axe.run(document, { runOnly: { type: "tag", values: tags } })) as {
-      violations: { id: string; nodes: { target: string[] }[] }[];
-    };
-    return result.violations
-      .filter((v) => v.id !== "target-size")
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
-  });
 }
 
 const LOCAL_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/;
@@ -186,7 +169,7 @@ test.describe("the totals trend", () => {
     await page.locator("#trend-money").click();
     // 0.185 + 0.18 + 0.525 today; 0.75 × 0.28 yesterday.
     await expect(page.locator(".trend-totals")).toHaveText("Today: £0.89 Yesterday: £0.21");
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
     const csv = await savedCsv(page);
     expect(csv.rows[0]?.at(-1)).toBe("Grid import: Yesterday (£)");
     // Yesterday at the hours of today's bars: only 12:00 had figures.
