@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type AgeInput, ageOf, ageWords, nextAgeChange } from "./age.ts";
+import { type AgeInput, ageOf, ageWords, nextAgeChange, recordAgeKey } from "./age.ts";
 
 const T = 1_700_000_000_000;
 const base: AgeInput = {
@@ -133,5 +134,51 @@ describe("when the badge next changes on its own", () => {
 
   it("names no moment before the first reply", () => {
     expect(nextAgeChange({ ...base, lastGood: null })).toBeNull();
+  });
+});
+
+describe("the age of a reply's record, named for the badge it gives", () => {
+  // A reply as it comes: its record `age` old, looked at `late` ms after it, polled every `poll`.
+  const reading = (age: number, late: number, poll: number) => {
+    const at = { ...base, periodMs: poll, recordTime: T - age };
+    const due = nextAgeChange(at);
+    return {
+      badge: ageOf(at),
+      quiet: due !== null && Math.max(0, due - (T + late)) > poll,
+    };
+  };
+  const ages = fc.oneof(
+    fc.integer({ min: -10_000, max: 4 * 86_400_000 }),
+    fc.integer({ min: 110_000, max: 200_000 }),
+  );
+
+  it("gives one name only to ages that give the same badge and the same wait", () => {
+    fc.assert(
+      fc.property(
+        ages,
+        ages,
+        fc.integer({ min: 0, max: 2000 }),
+        fc.constantFrom(1000, 5000),
+        (a, b, late, poll) => {
+          const key = recordAgeKey(a, late + poll);
+          fc.pre(key !== null && key === recordAgeKey(b, late + poll));
+          expect(reading(b, late, poll)).toEqual(reading(a, late, poll));
+        },
+      ),
+    );
+  });
+
+  it.each([
+    { age: 5_000, key: -1 },
+    { age: 114_999, key: -1 },
+    // Stale within the margin: the badge is about to change.
+    { age: 115_000, key: null },
+    { age: 120_000, key: null },
+    { age: 120_001, key: 120_000 },
+    { age: 174_999, key: 120_000 },
+    { age: 175_000, key: null },
+    { age: 3 * 3_600_000 + 1, key: 3 * 3_600_000 },
+  ])("a record $age ms old, 5 s from the next look: $key", ({ age, key }) => {
+    expect(recordAgeKey(age, 5000)).toBe(key);
   });
 });

@@ -55,13 +55,31 @@ export function ageOf(a: AgeInput): { state: AgeState; text: string } {
   };
 }
 
-/** How long after `ms` its words (`ageWords`) next change. */
-export function untilWordsChange(ms: number): number {
+/** How many ms one step of `ageWords` is at `ms`. */
+function wordStep(ms: number): number {
   const seconds = Math.max(0, Math.floor(ms / 1000));
   const minutes = Math.floor(seconds / 60);
   const hours = Math.floor(minutes / 60);
-  const step = seconds < 60 ? 1000 : minutes < 60 ? 60_000 : hours < 48 ? 3_600_000 : 86_400_000;
+  return seconds < 60 ? 1000 : minutes < 60 ? 60_000 : hours < 48 ? 3_600_000 : 86_400_000;
+}
+
+/** How long after `ms` its words (`ageWords`) next change. */
+export function untilWordsChange(ms: number): number {
+  const step = wordStep(ms);
   return (Math.floor(Math.max(0, ms) / step) + 1) * step - ms;
+}
+
+/**
+ * For a reply taken as it comes (`now` and `lastGood` the same), a name for the age of its
+ * record, `now - recordTime`, shared by every age that gives the same badge and whose next
+ * change is more than `marginMs` away; null near a change, where only the full reading will do.
+ */
+export function recordAgeKey(recordAge: number, marginMs: number): number | null {
+  if (recordAge + marginMs < STALE_RECORD_MS) return -1;
+  if (recordAge <= STALE_RECORD_MS) return null;
+  const step = wordStep(recordAge);
+  const start = Math.floor(recordAge / step) * step;
+  return recordAge + marginMs < start + step ? start : null;
 }
 
 /**

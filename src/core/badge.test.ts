@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memorySettings } from "../../tests/unit/fake-kit.ts";
 import { createTime } from "../platform/time/web.ts";
 import { SCREENS } from "../registry.ts";
+import { ageOf } from "./age.ts";
 import { createFrame } from "./frame.ts";
 import { poll } from "./kit.tsx";
 import { createRuntime } from "./runtime.ts";
@@ -97,5 +98,35 @@ describe("the age badge of a polling screen", () => {
     kit.replied();
     vi.advanceTimersByTime(last + 3001 - Date.now());
     expect(frame.age.value).toEqual({ state: "aging", text: "2 s ago" });
+  });
+
+  it("says at each reply what the record's age says, as it turns stale and counts on", () => {
+    const { kit, frame } = polledLocal(5000);
+    const recordTime = Date.now() - 90_000;
+    const seen = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      vi.advanceTimersByTime(5000);
+      kit.replied(recordTime);
+      const now = Date.now();
+      const expected = ageOf({
+        now,
+        lastGood: now,
+        periodMs: 5000,
+        recordTime,
+        source: "kivo.local",
+        lost: false,
+        refused: null,
+      });
+      expect(frame.age.value).toEqual(expected);
+      seen.add(expected.text);
+    }
+    expect([...seen]).toEqual([
+      "Live",
+      "Recorded 2 min ago",
+      "Recorded 3 min ago",
+      "Recorded 4 min ago",
+      "Recorded 5 min ago",
+      "Recorded 6 min ago",
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import type { Http } from "../platform/http/definitions.ts";
 import type { Network } from "../platform/network/definitions.ts";
 import type { Share } from "../platform/share/definitions.ts";
 import type { WakeLock } from "../platform/wakelock/definitions.ts";
-import { ageWords, untilWordsChange } from "./age.ts";
+import { ageWords, recordAgeKey, untilWordsChange } from "./age.ts";
 import { type AgeTrack, ageBadge, type BadgeTimes } from "./badge.ts";
 import type { ScreenDef, ScreenKit } from "./kit.tsx";
 import { route } from "./requests.ts";
@@ -43,6 +43,9 @@ interface ErrorSource {
 }
 
 const NOTHING_BLANK: ReadonlySet<SettingKey> = new Set();
+
+/** The kept badge answer's record age for replies that carry no record time. */
+const NO_RECORD = -2;
 
 /** How every screen starts: unfitted, no error, nothing blanked, the lock released. */
 const START = {
@@ -321,9 +324,9 @@ export function createFrame(deps: FrameDeps) {
     /** Whether `times` would leave the badge's and error line's words and wake as they are. */
     const settled = (times: BadgeTimes) =>
       badge.says(times, (due) => waitUntil(withErrorLine(times, due)) === null);
-    // A reply with no record time of its own, taken as it comes, finds the badge as the one
-    // before it did unless what its words are made of moved: that answer is kept, not worked out
-    // again on every reply.
+    // A reply taken as it comes finds the badge as the one before it did unless what its words
+    // are made of moved: that answer is kept, not worked out again on every reply. A record's
+    // age counts as unmoved while it stays within the span that gives the same words.
     const kept = {
       valid: false,
       track: null as AgeTrack | null,
@@ -333,19 +336,25 @@ export function createFrame(deps: FrameDeps) {
       shown: null as unknown,
       poll: null as number | null,
       late: 0,
+      record: null as number | null,
       settled: false,
     };
     const keptFor = (times: BadgeTimes): boolean => {
       const last = times.lastReply;
-      if (last === null || last.recordTime !== null) return settled(times);
+      if (last === null) return settled(times);
       if (last.at !== times.clock || times.goodAt !== times.clock) return settled(times);
+      const poll = pollMs();
+      const late = deps.now() - times.clock;
+      let record: number | null = NO_RECORD;
+      if (last.recordTime !== null) {
+        record = poll === null ? null : recordAgeKey(times.clock - last.recordTime, late + poll);
+        if (record === null) return settled(times);
+      }
       const track = state.age.peek();
       const lost = state.error.peek();
       const source = state.source.peek();
       const on = online.peek();
       const shown = badge.age.peek();
-      const poll = pollMs();
-      const late = deps.now() - times.clock;
       if (
         !kept.valid ||
         kept.track !== track ||
@@ -354,9 +363,20 @@ export function createFrame(deps: FrameDeps) {
         kept.online !== on ||
         kept.shown !== shown ||
         kept.poll !== poll ||
-        kept.late !== late
+        kept.late !== late ||
+        kept.record !== record
       ) {
-        Object.assign(kept, { valid: true, track, lost, source, online: on, shown, poll, late });
+        Object.assign(kept, {
+          valid: true,
+          track,
+          lost,
+          source,
+          online: on,
+          shown,
+          poll,
+          late,
+          record,
+        });
         kept.settled = settled(times);
       }
       return kept.settled;
