@@ -99,3 +99,12 @@ export function withStyles<T>(
   const styles = (deps ?? []).map((dep) => stylesheet(new URL(dep, importer).href));
   return Promise.all(styles).then(load);
 }
+
+/**
+ * Runs `fn` once the frame now being drawn is on the screen: for code no first draw needs, asked
+ * for when it can no longer hold the first figures up.
+ */
+export function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(fn));
+  else setTimeout(fn);
+}

@@ -1,9 +1,10 @@
 import { type FunctionComponent, render } from "preact";
 import { useEffect } from "../core/hooks.ts";
 import type { ScreenKit } from "../core/kit.tsx";
-import { onDemand } from "../core/lazy.ts";
+import { afterPaint, onDemand } from "../core/lazy.ts";
 import { computed, effect, type ReadonlySignal, type Signal, signal } from "../core/signals.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { dialogs } from "../ui/TrendDialog.tsx";
 import type { FlowView } from "./FlowView.tsx";
 import type { FlowInput } from "./flow.ts";
 import "./frame.css";
@@ -82,6 +83,7 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
       onClick={(e) => {
         state.opener = e.currentTarget;
         dialogOpen.value = true;
+        dialogs.load();
         show();
       }}
     >
@@ -93,28 +95,16 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
   /** Where the picture would be while its view's code comes, or where it could not come. */
   const Waiting = () => {
     const body = viewCode.failed.value ? <LoadFailed /> : <p>Loading…</p>;
-    return beside.value ? (
-      <aside id="flow" class="flow-beside" aria-label="Power flow">
-        {body}
-      </aside>
-    ) : dialogOpen.value ? (
-      <dialog
-        id="flow"
-        class="flow-dialog"
-        aria-labelledby="flow-title"
-        ref={(el) => {
-          if (el && !el.open) el.showModal();
-        }}
-        onClose={state.closed}
-      >
-        <form method="dialog" class="trend-head">
-          <h2 id="flow-title">Power flow</h2>
-          <button id="flow-close" type="submit">
-            Close
-          </button>
-        </form>
-        {body}
-      </dialog>
+    if (beside.value) {
+      return (
+        <aside id="flow" class="flow-beside" aria-label="Power flow">
+          {body}
+        </aside>
+      );
+    }
+    const code = dialogs.value.value;
+    return dialogOpen.value && code ? (
+      <code.FlowDialog state={state}>{body}</code.FlowDialog>
     ) : null;
   };
 
@@ -162,6 +152,8 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
 
   return {
     update(input) {
+      // The first figures are in: the dialog's code comes once they are drawn, for a press.
+      if (last === null) afterPaint(dialogs.load);
       last = input;
       const v = view.peek();
       if (v && shown()) v.draw(input, false);

@@ -3,6 +3,8 @@ import { effect, signal } from "../core/signals.ts";
 import { createDrawing } from "./FlowBody.tsx";
 import type { FlowState } from "./FlowPanel.tsx";
 import type { FlowInput } from "./flow.ts";
+// Its dialog is drawn as the one that stands while it loads.
+import "../ui/dialog.css";
 
 /**
  * The picture as shown, beside the screen or in its dialog, with its drawing, the warning line

@@ -60,7 +60,8 @@ describe("the trend dialog", () => {
     document.body.append(opener);
     mount(<TrendHost trend={trend} />);
     trend.open(spec(), opener);
-    await settle();
+    // The dialog's frame comes in a chunk of its own.
+    await vi.waitFor(() => expect(document.getElementById("trend")).not.toBeNull());
     const dialog = document.getElementById("trend") as HTMLDialogElement;
     expect(dialog.open).toBe(true);
     document.getElementById("trend-close")?.click();
@@ -81,5 +82,24 @@ describe("the trend dialog", () => {
     note.value = "History not available";
     await settle();
     expect(document.querySelector("#trend .trend-note")?.textContent).toBe("History not available");
+  });
+});
+
+describe("the dialog's frame", () => {
+  it("comes once the first figures are drawn, so a later press opens it at once", async () => {
+    const { createTrend, TrendHost } = await dialogModule();
+    const trend = createTrend();
+    mount(<TrendHost trend={trend} />);
+    await settle();
+    // Nothing is asked for while the screen waits for its first figures.
+    expect(document.getElementById("trend")).toBeNull();
+    trend.refresh();
+    await vi.waitFor(() => expect(document.getElementById("trend")).not.toBeNull());
+    const dialog = document.getElementById("trend") as HTMLDialogElement;
+    expect(dialog.open).toBe(false);
+    trend.open(spec(), null);
+    expect(dialog.open).toBe(true);
+    await settle();
+    expect(text("trend-title")).toBe("Solar");
   });
 });

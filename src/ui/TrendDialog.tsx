@@ -1,12 +1,10 @@
-import { type FunctionComponent, render } from "preact";
+import type { FunctionComponent } from "preact";
 import { useEffect } from "../core/hooks.ts";
-import { onDemand } from "../core/lazy.ts";
+import { afterPaint, onDemand } from "../core/lazy.ts";
 import { effect, type ReadonlySignal, signal } from "../core/signals.ts";
 import type { MultiBars } from "./chartAxes.ts";
 import type { CsvColumn } from "./csv.ts";
-import { LoadFailed } from "./LoadFailed.tsx";
 import type { SeriesData } from "./samples.ts";
-import "./dialog.css";
 
 /** What a trend dialog draws: its title, its unit, its figures, and a note on what it lacks. */
 export interface TrendSpec {
@@ -29,6 +27,13 @@ export interface TrendSpec {
   Extra?: FunctionComponent;
 }
 
+/**
+ * The dialogs' frames (the trend's, the flow picture's while its view comes) and their styles,
+ * which no first draw needs: asked for once a screen's first figures are drawn, so that a press
+ * finds them in, or by the press itself.
+ */
+export const dialogs = onDemand(() => import("./dialogs.tsx"));
+
 /** A file to hand over, as the platform's share capability takes one. */
 interface SavedFile {
   name: string;
@@ -49,10 +54,10 @@ export interface Trend {
   readonly save: (file: SavedFile) => Promise<boolean>;
 }
 
-type Body = FunctionComponent<{ trend: Trend }>;
+export type TrendBody = FunctionComponent<{ trend: Trend }>;
 
 /** The dialog's inside, in a chunk of its own with the chart library, asked for as a trend opens. */
-const body = onDemand<Body>(() => import("./TrendBody.tsx").then((m) => m.default));
+const body = onDemand<TrendBody>(() => import("./TrendBody.tsx").then((m) => m.default));
 
 /** A trend dialog; `save` hands its CSV over (the screen kit's `saveFile`); none: it cannot. */
 export function createTrend(
@@ -61,14 +66,21 @@ export function createTrend(
   const shown = signal<TrendSpec | null>(null);
   const version = signal(0);
   let opener: HTMLElement | null = null;
+  let drawn = false;
   return {
     open(spec, from) {
+      dialogs.load();
       body.load();
       opener = from;
       shown.value = spec;
       version.value += 1;
     },
     refresh() {
+      // The first figures are in: the dialog's frame comes once they are drawn, for a press.
+      if (!drawn) {
+        drawn = true;
+        afterPaint(dialogs.load);
+      }
       if (shown.value) version.value += 1;
     },
     closed() {
@@ -82,67 +94,19 @@ export function createTrend(
   };
 }
 
-/** The title and the Close button, there from the start: the inside may still be loading. */
-function Head(props: { trend: Trend; close: () => void }) {
-  const spec = props.trend.shown.value;
-  if (!spec) return null;
-  return (
-    <div class="trend-head">
-      <h2 id="trend-title">{spec.title}</h2>
-      <button id="trend-close" type="button" onClick={props.close}>
-        Close
-      </button>
-    </div>
-  );
-}
-
-function LazyBody(props: { trend: Trend }) {
-  const Loaded = body.value.value;
-  if (!props.trend.shown.value) return null;
-  if (Loaded) return <Loaded {...props} />;
-  return body.failed.value ? <LoadFailed /> : <p>Loading…</p>;
-}
-
 /**
  * The modal trend dialog of a screen. It lives outside the fitted screen, straight under the
  * page's body, so the screen's zoom does not scale it nor shift the chart's cursor; the screen
- * keeps polling underneath.
+ * keeps polling underneath. Its frame comes with the dialogs' code, whenever that is in.
  */
 export function TrendHost(props: { trend: Trend }) {
-  const { trend } = props;
-  useEffect(() => {
-    const host = document.createElement("div");
-    document.body.append(host);
-    const dialog = signal<HTMLDialogElement | null>(null);
-    const close = () => dialog.value?.close();
-    render(
-      <dialog
-        id="trend"
-        class="trend"
-        aria-labelledby="trend-title"
-        ref={(el) => {
-          dialog.value = el;
-        }}
-        onClose={(e) => {
-          // The close event comes a task later: by then a quick press may have opened it again.
-          if (!e.currentTarget.open) trend.closed();
-        }}
-      >
-        <Head trend={trend} close={close} />
-        <LazyBody trend={trend} />
-      </dialog>,
-      host,
-    );
-    const stop = effect(() => {
-      const el = dialog.value;
-      if (el && trend.shown.value && !el.open) el.showModal();
-    });
-    return () => {
-      stop();
-      dialog.value?.close();
-      render(null, host);
-      host.remove();
-    };
-  }, [trend]);
+  useEffect(
+    () =>
+      effect(() => {
+        const code = dialogs.value.value;
+        return code?.mountTrend(props.trend, body);
+      }),
+    [props.trend],
+  );
   return null;
 }

@@ -1,3 +1,4 @@
+import type { Locator } from "@playwright/test";
 import { expect, networkIdle, openApp, simSettings, test } from "./fixtures.ts";
 
 // The cloud and totals screens' code loads on first open: these are the paths where it is late
@@ -156,4 +157,59 @@ test.describe("a part whose code cannot load says so, and works once it can", ()
       );
     });
   }
+});
+
+test("the dialogs' frames come once the first figures are drawn, and a press then opens them at once", async ({
+  page,
+  sim,
+}) => {
+  const DIALOGS = /\/assets\/dialogs-[\w-]+\.js$/;
+  let dialogsAsked = 0;
+  page.on("request", (r) => {
+    if (DIALOGS.test(r.url())) dialogsAsked += 1;
+  });
+  // The first status reply is held: until it is drawn, nothing else is asked for.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/qor\.xml/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The views inside never come, so what opens is the frame alone.
+  await page.route(/\/assets\/(FlowView|TrendBody)-[\w-]+\.js$/, () => {});
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, simSettings(sim), "#index");
+  await expect(page.locator("#flow-open")).toBeVisible();
+  // A second of the screen waiting for its figures: frames drawn, timers run.
+  await page.waitForTimeout(1000);
+  expect(dialogsAsked).toBe(0);
+
+  const loaded = page.waitForEvent("requestfinished", (r) => DIALOGS.test(r.url()));
+  release();
+  await expect(page.locator("#solar")).not.toHaveText("?");
+  await loaded;
+  expect(dialogsAsked).toBe(1);
+
+  // Pressed now, each is open by the next frame the page draws, with its title and Close.
+  const openAtPress = (opener: Locator, dialog: string) =>
+    opener.evaluate(async (el, d) => {
+      (el as HTMLElement).click();
+      await new Promise(requestAnimationFrame);
+      return document.querySelector<HTMLDialogElement>(d)?.open ?? false;
+    }, dialog);
+  expect(await openAtPress(page.locator("#flow-open"), "dialog#flow")).toBe(true);
+  await expect(page.locator("dialog#flow")).toContainText("Loading…");
+  await expect(page.locator("#flow-close")).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#flow-open")).toBeFocused();
+
+  const row = page.getByRole("button", { name: /^Solar / });
+  expect(await openAtPress(row, "#trend")).toBe(true);
+  await expect(page.getByRole("dialog", { name: "Solar" })).toContainText("Loading…");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#trend")).toBeHidden();
+  await expect(row).toBeFocused();
+  expect(dialogsAsked).toBe(1);
 });

@@ -1,0 +1,90 @@
+import { type ComponentChildren, render } from "preact";
+import type { OnDemand } from "../core/lazy.ts";
+import { effect, signal } from "../core/signals.ts";
+import type { FlowState } from "../flow/FlowPanel.tsx";
+import { LoadFailed } from "./LoadFailed.tsx";
+import type { Trend, TrendBody } from "./TrendDialog.tsx";
+import "./dialog.css";
+
+/** The title and the Close button, there from the start: the inside may still be loading. */
+function Head(props: { trend: Trend; close: () => void }) {
+  const spec = props.trend.shown.value;
+  if (!spec) return null;
+  return (
+    <div class="trend-head">
+      <h2 id="trend-title">{spec.title}</h2>
+      <button id="trend-close" type="button" onClick={props.close}>
+        Close
+      </button>
+    </div>
+  );
+}
+
+function LazyBody(props: { trend: Trend; body: OnDemand<TrendBody> }) {
+  const Loaded = props.body.value.value;
+  if (!props.trend.shown.value) return null;
+  if (Loaded) return <Loaded trend={props.trend} />;
+  return props.body.failed.value ? <LoadFailed /> : <p>Loading…</p>;
+}
+
+/**
+ * The modal trend dialog of a screen, under a host of its own straight under the page's body;
+ * `body` brings its inside. Gives what takes it away again.
+ */
+export function mountTrend(trend: Trend, body: OnDemand<TrendBody>): () => void {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const dialog = signal<HTMLDialogElement | null>(null);
+  const close = () => dialog.value?.close();
+  render(
+    <dialog
+      id="trend"
+      class="trend"
+      aria-labelledby="trend-title"
+      ref={(el) => {
+        dialog.value = el;
+      }}
+      onClose={(e) => {
+        // The close event comes a task later: by then a quick press may have opened it again.
+        if (!e.currentTarget.open) trend.closed();
+      }}
+    >
+      <Head trend={trend} close={close} />
+      <LazyBody trend={trend} body={body} />
+    </dialog>,
+    host,
+  );
+  const stop = effect(() => {
+    const el = dialog.value;
+    if (el && trend.shown.value && !el.open) el.showModal();
+  });
+  return () => {
+    stop();
+    dialog.value?.close();
+    render(null, host);
+    host.remove();
+  };
+}
+
+/** The flow picture's dialog around `children`, while its view's code comes or could not come. */
+export function FlowDialog(props: { state: FlowState; children: ComponentChildren }) {
+  return (
+    <dialog
+      id="flow"
+      class="flow-dialog"
+      aria-labelledby="flow-title"
+      ref={(el) => {
+        if (el && !el.open) el.showModal();
+      }}
+      onClose={props.state.closed}
+    >
+      <form method="dialog" class="trend-head">
+        <h2 id="flow-title">Power flow</h2>
+        <button id="flow-close" type="submit">
+          Close
+        </button>
+      </form>
+      {props.children}
+    </dialog>
+  );
+}
