@@ -56,9 +56,6 @@ export interface Trend {
 
 export type TrendBody = FunctionComponent<{ trend: Trend }>;
 
-/** The dialog's inside, in a chunk of its own with the chart library, asked for as a trend opens. */
-const body = onDemand<TrendBody>(() => import("./TrendBody.tsx").then((m) => m.default));
-
 /** A trend dialog; `save` hands its CSV over (the screen kit's `saveFile`); none: it cannot. */
 export function createTrend(
   save: (file: SavedFile) => Promise<boolean> = async () => false,
@@ -69,8 +66,8 @@ export function createTrend(
   let drawn = false;
   return {
     open(spec, from) {
-      dialogs.load();
-      body.load();
+      // The inside, with the chart, is asked for as a trend opens.
+      dialogs.load(undefined, (m) => m.body.load());
       opener = from;
       shown.value = spec;
       version.value += 1;
@@ -104,7 +101,7 @@ export function TrendHost(props: { trend: Trend }) {
     () =>
       effect(() => {
         const code = dialogs.value.value;
-        return code?.mountTrend(props.trend, body);
+        return code?.mountTrend(props.trend);
       }),
     [props.trend],
   );

@@ -1,10 +1,13 @@
 import { type ComponentChildren, render } from "preact";
-import type { OnDemand } from "../core/lazy.ts";
+import { onDemand } from "../core/lazy.ts";
 import { effect, signal } from "../core/signals.ts";
 import type { FlowState } from "../flow/FlowPanel.tsx";
 import { LoadFailed } from "./LoadFailed.tsx";
 import type { Trend, TrendBody } from "./TrendDialog.tsx";
 import "./dialog.css";
+
+/** The trend dialog's inside, in a chunk of its own with the chart library. */
+export const body = onDemand<TrendBody>(() => import("./TrendBody.tsx").then((m) => m.default));
 
 /** The title and the Close button, there from the start: the inside may still be loading. */
 function Head(props: { trend: Trend; close: () => void }) {
@@ -20,18 +23,18 @@ function Head(props: { trend: Trend; close: () => void }) {
   );
 }
 
-function LazyBody(props: { trend: Trend; body: OnDemand<TrendBody> }) {
-  const Loaded = props.body.value.value;
+function LazyBody(props: { trend: Trend }) {
+  const Loaded = body.value.value;
   if (!props.trend.shown.value) return null;
-  if (Loaded) return <Loaded trend={props.trend} />;
-  return props.body.failed.value ? <LoadFailed /> : <p>Loading…</p>;
+  if (Loaded) return <Loaded {...props} />;
+  return body.failed.value ? <LoadFailed /> : <p>Loading…</p>;
 }
 
 /**
- * The modal trend dialog of a screen, under a host of its own straight under the page's body;
- * `body` brings its inside. Gives what takes it away again.
+ * The modal trend dialog of a screen, under a host of its own straight under the page's body.
+ * Gives what takes it away again.
  */
-export function mountTrend(trend: Trend, body: OnDemand<TrendBody>): () => void {
+export function mountTrend(trend: Trend): () => void {
   const host = document.createElement("div");
   document.body.append(host);
   const dialog = signal<HTMLDialogElement | null>(null);
@@ -50,7 +53,7 @@ export function mountTrend(trend: Trend, body: OnDemand<TrendBody>): () => void 
       }}
     >
       <Head trend={trend} close={close} />
-      <LazyBody trend={trend} body={body} />
+      <LazyBody trend={trend} />
     </dialog>,
     host,
   );
