@@ -104,7 +104,7 @@ export function createFlowPanel(kit: ScreenKit, screenWidth: number): FlowPanel 
     }
     const code = dialogs.value.value;
     return dialogOpen.value && code ? (
-      <code.FlowDialog state={state}>{body}</code.FlowDialog>
+      <code.FlowDialog onClose={state.closed}>{body}</code.FlowDialog>
     ) : null;
   };
 

@@ -1,7 +1,6 @@
 import { type ComponentChildren, render } from "preact";
 import { onDemand } from "../core/lazy.ts";
 import { effect, signal } from "../core/signals.ts";
-import type { FlowState } from "../flow/FlowPanel.tsx";
 import { LoadFailed } from "./LoadFailed.tsx";
 import type { Trend, TrendBody } from "./TrendDialog.tsx";
 import "./dialog.css";
@@ -70,7 +69,7 @@ export function mountTrend(trend: Trend): () => void {
 }
 
 /** The flow picture's dialog around `children`, while its view's code comes or could not come. */
-export function FlowDialog(props: { state: FlowState; children: ComponentChildren }) {
+export function FlowDialog(props: { onClose: () => void; children: ComponentChildren }) {
   return (
     <dialog
       id="flow"
@@ -79,7 +78,7 @@ export function FlowDialog(props: { state: FlowState; children: ComponentChildre
       ref={(el) => {
         if (el && !el.open) el.showModal();
       }}
-      onClose={props.state.closed}
+      onClose={props.onClose}
     >
       <form method="dialog" class="trend-head">
         <h2 id="flow-title">Power flow</h2>
