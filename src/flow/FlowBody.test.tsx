@@ -39,7 +39,7 @@ const input = (r: Partial<Readings>, mode = "2"): FlowInput => ({
 function drawing(el: Element, widths = true, hidden = false): string {
   const unseen = hidden || (el.classList.contains("flow-line") && !el.hasAttribute("data-from"));
   const attrs = [...el.attributes]
-    .filter((a) => widths || (a.name !== "style" && !(unseen && a.name === "d")))
+    .filter((a) => widths || (a.name !== "data-w" && !(unseen && a.name === "d")))
     .map((a) => `${a.name}="${a.value}"`)
     .sort()
     .join(" ");
@@ -84,7 +84,7 @@ describe("the flow drawing", () => {
     expect(q("[data-from=solar][data-to=grid]")).toBe(line);
     expect(line?.getAttribute("data-watts")).toBe("450");
     // Widths in whole units: 2 + 6 × √0.45 = 6.02.
-    expect((line as SVGGElement | null)?.style.getPropertyValue("--w")).toBe("6");
+    expect(line?.getAttribute("data-w")).toBe("6");
 
     // Now importing: the grid gives instead of taking, on the other side, with other flows.
     const house = q("[data-node=house]");
@@ -94,12 +94,15 @@ describe("the flow drawing", () => {
     const d = houseLine?.getAttribute("d");
     const grid = q("[data-node=grid]");
     const gridAt = grid?.getAttribute("transform");
+    expect(grid?.getAttribute("data-side")).toBe("sink");
     draw(input({ ct2: 500, ge: -700, immersionpower: 900 }), 2000);
     expect(q("[data-from=solar][data-to=grid]")).toBeNull();
     expect(q("[data-from=grid][data-to=load]")?.getAttribute("data-watts")).toBe("700");
     expect(q("[data-node=grid] .flow-state")?.textContent).toBe("importing");
     expect(q("[data-node=grid]")).toBe(grid);
-    expect(grid?.getAttribute("transform")).not.toBe(gridAt);
+    // Its column is its side; its row stays.
+    expect(grid?.getAttribute("data-side")).toBe("source");
+    expect(grid?.getAttribute("transform")).toBe(gridAt);
     expect(house?.getAttribute("transform")).toBe(at);
     expect(q("[data-from=solar][data-to=house] .flow-track")).toBe(houseLine);
     expect(houseLine?.getAttribute("d")).toBe(d);
@@ -190,8 +193,7 @@ describe("the flow drawing", () => {
     const { draw, q } = mount();
     watts.forEach((w, i) => {
       draw(input({ ct2: 2000 + w, ge: w, immersionpower: 2000 }), i * 1000, i === 0);
-      const line = q("[data-from=solar][data-to=grid]") as SVGGElement | null;
-      expect(line?.style.getPropertyValue("--w")).toBe(widths[i]);
+      expect(q("[data-from=solar][data-to=grid]")?.getAttribute("data-w")).toBe(widths[i]);
     });
   });
 

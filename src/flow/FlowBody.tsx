@@ -29,39 +29,33 @@ const PAD = 8;
 const GIVER_INDEX: Partial<Record<NodeId, number>> = { solar: 0, battery: 1, grid: 2 };
 const flowIndex = (f: FlowPair) => (GIVER_INDEX[f.from] ?? 0) * NODE_COUNT + NODE_INDEX[f.to];
 
-/** Which places stand on which side: a bit for each place there, and one for each that takes. */
+/** Which places are there: a bit for each. */
 function placesKey(nodes: readonly FlowNode[]): number {
   let key = 0;
-  for (const n of nodes) {
-    const i = NODE_INDEX[n.id];
-    key |= n.side === "sink" ? (1 << i) | (1 << (i + NODE_COUNT)) : 1 << i;
-  }
+  for (const n of nodes) key |= 1 << NODE_INDEX[n.id];
   return key;
 }
 
-/** Which flows run: a bit for each. */
-function flowsKey(flows: readonly Flow[]): number {
-  let key = 0;
-  for (const f of flows) key |= 1 << flowIndex(f);
-  return key;
-}
-
-/** Flow numbers run below 3 × `NODE_COUNT` = 30 bits; the places' bits go above them. */
-const FLOW_BITS = 2 ** (3 * NODE_COUNT);
-
-/** Where a shape puts things: each place's transform and each flow's path, and the view box. */
+/**
+ * Where a set of places puts things: each place's row and each line's path, and the view box.
+ * Neither depends on the sides the places stand on nor on the flows that run, so a line's path
+ * is written when the places change and not as its flow comes and goes.
+ */
 interface Geometry {
   viewBox: string;
-  /** By place number. */
+  /** By place number: its row's `transform`; its side's column comes from its `data-side`. */
   at: string[];
   /** By flow number. */
   paths: string[];
 }
 
 function geometryOf(p: FlowPicture): Geometry {
-  const l = layoutPicture(p.nodes, p.flows);
+  const l = layoutPicture(
+    p.nodes,
+    p.slots.map((s) => ({ ...s, watts: 0 })),
+  );
   const at: string[] = [];
-  for (const n of l.nodes) at[NODE_INDEX[n.id]] = `translate(${n.x} ${n.y})`;
+  for (const n of l.nodes) at[NODE_INDEX[n.id]] = `translate(0 ${n.y})`;
   const paths: string[] = [];
   for (const f of l.flows) paths[flowIndex(f)] = f.d;
   return {
@@ -71,7 +65,7 @@ function geometryOf(p: FlowPicture): Geometry {
   };
 }
 
-/** Shapes kept laid out: a grid near zero turns back and forth between a few. */
+/** Sets of places kept laid out: a relay rule or a battery that comes and goes turns between a few. */
 const SHAPES_KEPT = 16;
 
 /**
@@ -116,7 +110,6 @@ interface PlaceEls {
   name: string;
   side: FlowNode["side"];
   g: SVGGElement;
-  at: string;
   figure: Words;
   state: Words;
 }
@@ -124,8 +117,6 @@ interface PlaceEls {
 interface FlowEls {
   /** Its flow's number. */
   key: number;
-  from: NodeId;
-  to: NodeId;
   g: SVGGElement;
   track: SVGPathElement;
   dots: SVGPathElement;
@@ -141,25 +132,27 @@ interface FlowEls {
  * every flow they allow, hidden while its flow does not run, and the places. A reply writes into
  * them only what it changed (a figure, a width, a place that moved to the other side, a flow that
  * came or went), never the picture anew, and the page holds as many elements after an hour as
- * after a minute.
+ * after a minute. Every line that comes or goes is an element already written this reply, or
+ * one attribute more on one: each first touch of an element in a reply is what costs.
  */
 function createScene(svg: SVGSVGElement) {
   // Lines under the places.
   const lines = make("g", {}, svg);
   const placesG = make("g", {}, svg);
-  let viewBox = "";
   /** In the order of the picture's places. */
   let places: PlaceEls[] = [];
-  /** The flows drawn, in their order, which is the slots' order on the page. */
-  let flows: FlowEls[] = [];
+  /** The places laid out, by their bits; -1 before the first. */
+  let placed = -1;
   /** The settings' slots the lines were made for, and each slot's line by flow number. */
   let slotsOf: readonly FlowPair[] | null = null;
   let slots: (FlowEls | undefined)[] = [];
+  /** Each running flow's bit, as drawn. */
+  let running = 0;
 
   const newPlace = (n: FlowNode, at: string): PlaceEls => {
     const g = make(
       "g",
-      { class: `flow-node node-${n.id}`, "data-node": n.id, transform: at },
+      { class: `flow-node node-${n.id}`, "data-node": n.id, "data-side": n.side, transform: at },
       placesG,
     );
     make("rect", { width: NODE_WIDTH, height: NODE_HEIGHT, rx: 12 }, g);
@@ -167,7 +160,7 @@ function createScene(svg: SVGSVGElement) {
     make("text", { x, y: 24, class: "flow-name" }, g).textContent = n.name;
     const figure = new Words(make("text", { x, y: 62, class: "flow-figure" }, g), n.figure);
     const state = new Words(make("text", { x, y: 86, class: "flow-state" }, g), n.state);
-    return { id: n.id, name: n.name, side: n.side, g, at, figure, state };
+    return { id: n.id, name: n.name, side: n.side, g, figure, state };
   };
 
   /** A slot's line, hidden until its flow comes. */
@@ -176,52 +169,63 @@ function createScene(svg: SVGSVGElement) {
     g.setAttribute("class", `flow-line from-${pair.from}`);
     const track = make("path", { class: "flow-track", "marker-end": "url(#flow-arrow)" }, g);
     const dots = make("path", { class: "flow-dots" }, g);
-    const key = flowIndex(pair);
-    return { ...pair, key, g, track, dots, d: "", watts: -1, width: -1, shown: false };
+    return { key: flowIndex(pair), g, track, dots, d: "", watts: -1, width: -1, shown: false };
   };
 
   /** The settings changed what may flow: a line for each slot, in order, all hidden. */
   const makeSlots = (pairs: readonly FlowPair[]) => {
     slotsOf = pairs;
-    slots = [];
     const made = pairs.map(newSlot);
+    slots = [];
     for (const els of made) slots[els.key] = els;
     lines.replaceChildren(...made.map((els) => els.g));
-    flows = [];
+    running = 0;
+    placed = -1;
   };
 
-  const move = (els: FlowEls, d: string) => {
-    if (els.d === d) return;
-    els.track.setAttribute("d", d);
-    els.dots.setAttribute("d", d);
-    els.d = d;
-  };
-
-  const write = (els: FlowEls, watts: number, width: number) => {
-    if (els.watts !== watts) {
-      els.g.setAttribute("data-watts", String(watts));
-      els.watts = watts;
+  /** Other places, or the first: their rows, and every line's path, hidden lines' too. */
+  const place = (p: FlowPicture, geo: Geometry) => {
+    svg.setAttribute("viewBox", geo.viewBox);
+    const nodes = p.nodes;
+    let same = nodes.length === places.length;
+    for (let k = 0; same && k < nodes.length; k++) {
+      const n = nodes[k] as FlowNode;
+      const els = places[k] as PlaceEls;
+      same = els.id === n.id && els.name === n.name;
     }
-    if (els.width !== width) {
-      els.g.style.setProperty("--w", String(width));
-      els.width = width;
+    if (same) {
+      for (const els of places) els.g.setAttribute("transform", geo.at[NODE_INDEX[els.id]] ?? "");
+    } else {
+      // Other places, or other names for them (the settings changed): drawn anew.
+      placesG.replaceChildren();
+      places = nodes.map((n) => newPlace(n, geo.at[NODE_INDEX[n.id]] ?? ""));
+    }
+    for (const els of slots) {
+      if (!els) continue;
+      const d = geo.paths[els.key] ?? "";
+      if (els.d === d) continue;
+      els.track.setAttribute("d", d);
+      els.dots.setAttribute("d", d);
+      els.d = d;
     }
   };
 
   /** A flow that came: its slot's line names it and shows, as if made anew. */
-  const show = (els: FlowEls, f: Flow, d: string) => {
+  const show = (els: FlowEls, f: Flow) => {
     const g = els.g;
     g.setAttribute("data-from", f.from);
     g.setAttribute("data-to", f.to);
-    move(els, d);
-    write(els, f.watts, Math.round(flowWidth(f.watts)));
+    g.setAttribute("data-watts", String(f.watts));
+    els.watts = f.watts;
+    const width = Math.round(flowWidth(f.watts));
+    if (els.width !== width) {
+      g.setAttribute("data-w", String(width));
+      els.width = width;
+    }
     els.shown = true;
   };
 
-  /**
-   * A flow that went: its line is hidden again and names no flow. It keeps its path, hidden
-   * with it, which is most often the one it takes again when its flow comes back.
-   */
+  /** A flow that went: its line is hidden again and names no flow; it keeps its path and width. */
   const hide = (els: FlowEls) => {
     const g = els.g;
     g.removeAttribute("data-from");
@@ -231,91 +235,57 @@ function createScene(svg: SVGSVGElement) {
     els.shown = false;
   };
 
-  /** Other flows: each is drawn in its slot's line, and those that went are hidden. */
-  const reflow = (next: readonly Flow[], geo: Geometry) => {
-    let running = 0;
-    for (const f of next) running |= 1 << flowIndex(f);
-    for (const els of flows) if (!(running & (1 << els.key))) hide(els);
-    const drawn: FlowEls[] = [];
-    for (const f of next) {
-      const key = flowIndex(f);
-      const els = slots[key];
-      if (!els) continue;
-      const d = geo.paths[key] ?? "";
-      if (els.shown) {
-        move(els, d);
-        write(els, f.watts, widthOf(f.watts, els.width));
-      } else show(els, f, d);
-      drawn.push(els);
-    }
-    flows = drawn;
-  };
-
-  /** Another shape: places that cross over, flows that come and go, or other places. */
-  const reshape = (p: FlowPicture, geo: Geometry) => {
-    if (geo.viewBox !== viewBox) {
-      svg.setAttribute("viewBox", geo.viewBox);
-      viewBox = geo.viewBox;
-    }
-    if (p.slots !== slotsOf) makeSlots(p.slots);
-    const nodes = p.nodes;
-    let same = nodes.length === places.length;
-    for (let k = 0; same && k < nodes.length; k++) {
-      const n = nodes[k] as FlowNode;
-      const els = places[k] as PlaceEls;
-      same = els.id === n.id && els.name === n.name;
-    }
-    if (same) {
-      for (let k = 0; k < nodes.length; k++) {
-        const n = nodes[k] as FlowNode;
-        const els = places[k] as PlaceEls;
-        const at = geo.at[NODE_INDEX[n.id]] ?? "";
-        if (els.at !== at) {
-          els.g.setAttribute("transform", at);
-          els.at = at;
-        }
-        els.side = n.side;
-        els.figure.write(n.figure);
-        els.state.write(n.state);
-      }
-    } else {
-      // Other places, or other names for them (the settings changed): drawn anew.
-      placesG.replaceChildren();
-      places = nodes.map((n) => newPlace(n, geo.at[NODE_INDEX[n.id]] ?? ""));
-    }
-    reflow(p.flows, geo);
-  };
-
   /**
-   * Draws a reply into the elements, writing only what differs from what they show. While the
-   * places stand where they stood and the same flows run, that is their figures; `shaped` lays
-   * out any other shape.
+   * Draws a reply into the elements, writing only what differs from what they show: figures and
+   * words, a side, a flow's watts and width, a line that shows or hides. Only other places (or
+   * other settings) lay anything out; `shaped` gives their layout.
    */
   const paint = (p: FlowPicture, shaped: (p: FlowPicture) => Geometry) => {
+    if (p.slots !== slotsOf) makeSlots(p.slots);
     const nodes = p.nodes;
-    const next = p.flows;
-    let same =
-      p.slots === slotsOf && nodes.length === places.length && next.length === flows.length;
-    for (let k = 0; same && k < next.length; k++) {
-      const f = next[k] as Flow;
-      const els = flows[k] as FlowEls;
-      same = els.from === f.from && els.to === f.to;
-    }
-    for (let k = 0; same && k < nodes.length; k++) {
+    let key = nodes.length === places.length ? placed : -1;
+    for (let k = 0; key >= 0 && k < nodes.length; k++) {
       const n = nodes[k] as FlowNode;
       const els = places[k] as PlaceEls;
-      same = els.id === n.id && els.side === n.side && els.name === n.name;
+      if (els.id !== n.id || els.name !== n.name) key = -1;
+    }
+    if (key < 0) {
+      key = placesKey(nodes);
+      place(p, shaped(p));
+      placed = key;
+    }
+    for (let k = 0; k < nodes.length; k++) {
+      const n = nodes[k] as FlowNode;
+      const els = places[k] as PlaceEls;
+      if (els.side !== n.side) {
+        els.g.setAttribute("data-side", n.side);
+        els.side = n.side;
+      }
       els.figure.write(n.figure);
       els.state.write(n.state);
     }
-    if (!same) {
-      reshape(p, shaped(p));
-      return;
+    let now = 0;
+    for (const f of p.flows) {
+      const fk = flowIndex(f);
+      const els = slots[fk];
+      if (!els) continue;
+      now |= 1 << fk;
+      if (!els.shown) show(els, f);
+      else if (els.watts !== f.watts) {
+        const g = els.g;
+        g.setAttribute("data-watts", String(f.watts));
+        els.watts = f.watts;
+        const width = widthOf(f.watts, els.width);
+        if (width !== els.width) {
+          g.setAttribute("data-w", String(width));
+          els.width = width;
+        }
+      }
     }
-    for (let k = 0; k < next.length; k++) {
-      const els = flows[k] as FlowEls;
-      const watts = (next[k] as Flow).watts;
-      if (els.watts !== watts) write(els, watts, widthOf(watts, els.width));
+    if (now !== running) {
+      const gone = running & ~now;
+      for (const els of slots) if (els && gone & (1 << els.key)) hide(els);
+      running = now;
     }
   };
 
@@ -326,8 +296,8 @@ type Scene = ReturnType<typeof createScene>;
 
 /**
  * The picture's drawing, loaded with its rules when the picture is first shown. Each reply is
- * written into the drawn elements in place; a shape (which places stand on which side, which
- * flows run) is laid out once and kept, as a grid near zero turns back and forth between a few.
+ * written into the drawn elements in place; a set of places is laid out once and kept, with a
+ * path for every line it can draw, so a grid near zero that turns back and forth lays out nothing.
  */
 export function createDrawing() {
   const drawn = signal(false);
@@ -341,13 +311,17 @@ export function createDrawing() {
   let picture: FlowPicture | null = null;
   let warned: string | null = null;
   const shapes = new Map<number, Geometry>();
+  let shapesFor: readonly FlowPair[] | null = null;
 
-  /** A shape's layout, worked out the first time it is drawn. */
+  /** A set of places' layout, worked out the first time it is drawn with these settings. */
   const shaped = (p: FlowPicture): Geometry => {
-    const key = placesKey(p.nodes) * FLOW_BITS + flowsKey(p.flows);
+    if (p.slots !== shapesFor || shapes.size >= SHAPES_KEPT) {
+      shapes.clear();
+      shapesFor = p.slots;
+    }
+    const key = placesKey(p.nodes);
     let geometry = shapes.get(key);
     if (!geometry) {
-      if (shapes.size >= SHAPES_KEPT) shapes.clear();
       geometry = geometryOf(p);
       shapes.set(key, geometry);
     }
