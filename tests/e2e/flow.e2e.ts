@@ -106,6 +106,15 @@ test("the flows add up as the rows show them, with the places in words", async (
     "load: Water heater1.2 kW",
     "solar: Solar2.5 kW",
   ]);
+  // Givers stand on the left, takers on the right: the grid crosses over as it turns.
+  const left = async (id: string) =>
+    (await page.locator(`#flow [data-node=${id}]`).boundingBox())?.x ?? Number.NaN;
+  expect(await left("solar")).toBeLessThan(await left("house"));
+  expect(await left("grid")).toBe(await left("house"));
+  sim.controller.set({ elements: { ...FIXED, avggridexport: "-400" } });
+  await expect(page.locator("#flow [data-node=grid]")).toContainText("importing");
+  expect(await left("grid")).toBe(await left("solar"));
+  expect(await left("house")).toBeGreaterThan(await left("solar"));
 });
 
 test("dots move along the flows, and stand still under reduced motion; the arrows stay", async ({
