@@ -261,6 +261,8 @@ test.describe("a picture whose code cannot load says so, asks again only when sh
     await expect(page.locator("dialog#flow [data-node=house]")).toContainText("House");
     await expect(failed(page)).toHaveCount(0);
     expect(asked).toBe(2);
+    // The picture's own dialog takes the place of the one that stood while it loaded.
+    await expect(page.locator("#flow-close")).toBeFocused();
     await page.keyboard.press("Escape");
     await expect(page.locator("dialog#flow")).toBeHidden();
     await expect(page.locator("#flow-open")).toBeFocused();
