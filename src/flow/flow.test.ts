@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Readings } from "../balance/sums.ts";
 import type { BalanceKeys } from "../balance/view.ts";
@@ -249,6 +250,18 @@ describe("flowWidth", () => {
     }
     expect(flowWidth(1e9)).toBe(24);
     expect(flowWidth(0)).toBe(2);
+  });
+
+  it("has a stylesheet rule for every whole width a line is drawn at", () => {
+    const css = readFileSync(new URL("./flow.css", import.meta.url), "utf8");
+    const ruled = new Set(
+      [...css.matchAll(/\.flow-line\[data-w="(\d+)"\]\s*\{\s*--w:\s*(\d+);/g)]
+        .filter((m) => m[1] === m[2])
+        .map((m) => Number(m[1])),
+    );
+    for (let w = Math.round(flowWidth(0)); w <= Math.round(flowWidth(1e9)); w++) {
+      expect(ruled.has(w), `width ${w}`).toBe(true);
+    }
   });
 });
 
