@@ -9,10 +9,10 @@ const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa",
 /**
  * The rules broken on the page, as "rule: target" lines. `target-size` is left out unless asked
  * for: the layout draws the navigation cells 20 units high, which no fitting can make 24 px on a
- * phone. Left out too is the
- * contrast of a figure written in a colour the settings chose on the light page's white rows (the
- * default lime and orange among them): the light theme's text mode draws those as they are set,
- * and the settings screen says how each colour reads. Whether one shows depends on the sun.
+ * phone. Left out too is the contrast of a figure written in a colour the settings chose on the
+ * light page's white rows (the default lime and orange among them): the light theme's text mode
+ * draws those as they are set, and the settings screen says how each colour reads. Whether one
+ * shows depends on the sun.
  */
 export async function violations(
   page: Page | Frame,
