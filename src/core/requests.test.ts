@@ -428,7 +428,38 @@ describe("a reply read as it arrives", () => {
     }, handler);
     return { texts, handler, tagged };
   }
+  function xmlReading(read: (xml: XmlElement) => unknown = () => ({ read: "doc" })) {
+    const docs: XmlElement[] = [];
+    const handler = vi.fn();
+    const tagged = readXmlWith((xml) => {
+      docs.push(xml);
+      return read(xml);
+    }, handler);
+    return { docs, handler, tagged };
+  }
   const CLOUD = "https://cloud.example/v3/users/u/devices/d/properties";
+  const bad = () => {
+    throw new Error("bad");
+  };
+
+  it.each([
+    { kind: "a reply", url: CLOUD, body: "{", make: () => reading(bad) },
+    { kind: "a document", url: "qor.xml", body: "<s/>", make: () => xmlReading(bad) },
+  ])("skips the handler of $kind its reader throws on, and goes on with the rest", (c) => {
+    const { engine, arrive, transfers } = arriving();
+    const { handler, tagged } = c.make();
+    const next = vi.fn();
+    engine.start();
+    engine.newAJAXCommand(c.url, tagged);
+    engine.newAJAXCommand("qor.xml", next);
+    arrive(0, 200, c.body);
+    arrive(1, 200, "<s/>");
+    vi.advanceTimersByTime(100);
+    expect(handler).not.toHaveBeenCalled();
+    expect(next).toHaveBeenCalledExactlyOnceWith(ROOT);
+    expect(transfers[0]?.aborted).toBe(true);
+    expect(engine.ajaxList).toHaveLength(0);
+  });
 
   it("reads a text reply with its handler's reader as it arrives, and hands the value over at the pass", () => {
     const { engine, arrive } = arriving();
@@ -468,35 +499,7 @@ describe("a reply read as it arrives", () => {
     expect(handler).toHaveBeenCalledExactlyOnceWith(...args);
   });
 
-  it("skips the handler of a reply its reader throws on, and goes on with the rest", () => {
-    const { engine, arrive, transfers } = arriving();
-    const { handler, tagged } = reading(() => {
-      throw new Error("bad");
-    });
-    const next = vi.fn();
-    engine.start();
-    engine.newAJAXCommand(CLOUD, tagged);
-    engine.newAJAXCommand("qor.xml", next);
-    arrive(0, 200, "{");
-    arrive(1, 200, "<s/>");
-    vi.advanceTimersByTime(100);
-    expect(handler).not.toHaveBeenCalled();
-    expect(next).toHaveBeenCalledExactlyOnceWith(ROOT);
-    expect(transfers[0]?.aborted).toBe(true);
-    expect(engine.ajaxList).toHaveLength(0);
-  });
-
   describe("a document read as it arrives", () => {
-    function xmlReading(read: (xml: XmlElement) => unknown = () => ({ read: "doc" })) {
-      const docs: XmlElement[] = [];
-      const handler = vi.fn();
-      const tagged = readXmlWith((xml) => {
-        docs.push(xml);
-        return read(xml);
-      }, handler);
-      return { docs, handler, tagged };
-    }
-
     it("reads the parsed document as it arrives and hands both over at the pass", () => {
       const { engine, arrive, parsed } = arriving();
       const { docs, handler, tagged } = xmlReading();
@@ -537,24 +540,6 @@ describe("a reply read as it arrives", () => {
       engine.pollAJAX();
       expect(docs).toEqual([]);
       expect(handler.mock.calls).toEqual([[undefined]]);
-    });
-
-    it("skips the handler of a document its reader throws on, and goes on with the rest", () => {
-      const { engine, arrive, transfers } = arriving();
-      const { handler, tagged } = xmlReading(() => {
-        throw new Error("bad");
-      });
-      const next = vi.fn();
-      engine.start();
-      engine.newAJAXCommand("qor.xml", tagged);
-      engine.newAJAXCommand("qor.xml", next);
-      arrive(0, 200, "<s/>");
-      arrive(1, 200, "<s/>");
-      vi.advanceTimersByTime(100);
-      expect(handler).not.toHaveBeenCalled();
-      expect(next).toHaveBeenCalledExactlyOnceWith(ROOT);
-      expect(transfers[0]?.aborted).toBe(true);
-      expect(engine.ajaxList).toHaveLength(0);
     });
   });
 });
