@@ -23,7 +23,7 @@ async function bundle(): Promise<string> {
   const src = join(import.meta.dirname, "../src");
   writeFileSync(
     entry,
-    `import { parseXml } from "${src}/core/xml.ts";
+    `import { parseXml } from "${src}/core/xmlReader.ts";
 import { readStatus } from "${src}/controller/status.ts";
 import { INITIAL_LOCAL_STATE, localStep } from "${src}/live/local.ts";
 import { DEFAULTS } from "${src}/core/settings.ts";

@@ -34,7 +34,7 @@ try {
   const page = await browser.newPage();
   // tsx names the functions it compiles through a helper the page lacks.
   await page.addScriptTag({ content: "globalThis.__name = (f) => f;" });
-  await page.addScriptTag({ content: await bundle("src/core/xml.ts", "Xml") });
+  await page.addScriptTag({ content: await bundle("src/core/xmlReader.ts", "Xml") });
   await page.addScriptTag({ content: await bundle("src/controller/status.ts", "Status") });
   const result = await page.evaluate(
     ({ corpus, rounds }) => {

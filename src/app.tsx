@@ -7,7 +7,7 @@ import { whenLoaded } from "./core/lazy.ts";
 import { screenFromHash } from "./core/nav.ts";
 import { createRuntime } from "./core/runtime.ts";
 import { createSettings, seed } from "./core/settings.ts";
-import { parseXml } from "./core/xml.ts";
+import { parseReply } from "./core/xml.ts";
 import type { Platform } from "./platform/index.ts";
 import { SCREENS } from "./registry.ts";
 import { applyTheme, followTheme } from "./ui/theme.ts";
@@ -58,7 +58,7 @@ export async function startApp(platform: Platform, root: HTMLElement) {
     const runtime = createRuntime({
       settings,
       send,
-      parseXml,
+      parseXml: parseReply,
       ...platform.time,
     });
     const session = frame.open(def, runtime);

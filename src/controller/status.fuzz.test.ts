@@ -11,7 +11,8 @@ import {
 } from "../../tests/support/statusDocuments.ts";
 import { isProvisionableHost } from "../core/hosts.ts";
 import { DEFAULTS, type SettingKey, type Settings, toNumber } from "../core/settings.ts";
-import { parseXml, type XmlElement } from "../core/xml.ts";
+import type { XmlElement } from "../core/xml.ts";
+import { parseXml } from "../core/xmlReader.ts";
 import { INITIAL_LOCAL_VIEW, type LocalSettings, localReadings, localView } from "../live/local.ts";
 import { getXMLValue, NUMBER_FIELDS, provision, readStatus, TEXT_FIELDS } from "./status.ts";
 

@@ -1,7 +1,8 @@
 import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import type { Settings } from "../core/settings.ts";
-import { parseXml, type XmlElement } from "../core/xml.ts";
+import type { XmlElement } from "../core/xml.ts";
+import { parseXml } from "../core/xmlReader.ts";
 import { getXMLValue, provision, readStatus } from "./status.ts";
 
 const { DOMParser } = new JSDOM("").window;

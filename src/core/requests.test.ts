@@ -359,7 +359,7 @@ describe("the poll loop's wakeups", () => {
 });
 
 describe("a reply read as it arrives", () => {
-  function arriving() {
+  function arriving(parse: EngineDeps["parseXml"] = () => ROOT) {
     const landed: (() => void)[] = [];
     const transfers: { done: boolean; status: number; text: string; aborted: boolean }[] = [];
     const parsed: string[] = [];
@@ -381,7 +381,7 @@ describe("a reply read as it arrives", () => {
       },
       parseXml: (text) => {
         parsed.push(text);
-        return ROOT;
+        return parse(text);
       },
       ...createTime(),
     });
@@ -540,6 +540,63 @@ describe("a reply read as it arrives", () => {
       engine.pollAJAX();
       expect(docs).toEqual([]);
       expect(handler.mock.calls).toEqual([[undefined]]);
+    });
+  });
+  describe("a document whose parser is on its way", () => {
+    /** A parser that comes when the test says, or never. */
+    function coming() {
+      let settle: (parse: () => XmlElement | null) => void = () => {};
+      const parser = new Promise<() => XmlElement | null>((resolve) => {
+        settle = resolve;
+      });
+      return { parse: () => parser.then((p) => p()), settle };
+    }
+
+    it("hands the document and its reading over at the first pass after the parser came", async () => {
+      const { parse, settle } = coming();
+      const { engine, arrive } = arriving(parse);
+      const { handler, tagged } = xmlReading();
+      engine.start();
+      engine.newAJAXCommand("qor.xml", tagged);
+      vi.advanceTimersByTime(40);
+      arrive(0, 200, "<s/>");
+      await vi.advanceTimersByTimeAsync(100);
+      expect(handler).not.toHaveBeenCalled();
+      settle(() => ROOT);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(handler).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(handler).toHaveBeenCalledExactlyOnceWith(ROOT, { read: "doc" });
+      expect(engine.ajaxList).toHaveLength(0);
+    });
+
+    it.each([
+      ["one that cannot come, at the next pass", () => Promise.reject(new Error("offline")), 100],
+      ["one that never comes, at the timeout", () => new Promise<never>(() => {}), 21000],
+    ])("hands the reply over as nothing readable for %s", async (_case, parse, wait) => {
+      const { engine, arrive } = arriving(parse);
+      const told = vi.fn();
+      engine.start();
+      engine.newAJAXCommand("qor.xml", toldWhy(told));
+      arrive(0, 200, "<s/>");
+      await vi.advanceTimersByTimeAsync(wait);
+      // Nothing, and no failure: the reply came, and could not be read.
+      expect(told).toHaveBeenCalledExactlyOnceWith(undefined, undefined);
+      expect(engine.ajaxList).toHaveLength(0);
+    });
+
+    it("calls nothing when the screen ended while it came", async () => {
+      const { parse, settle } = coming();
+      const { engine, arrive } = arriving(parse);
+      const handler = vi.fn();
+      engine.start();
+      engine.newAJAXCommand("qor.xml", handler);
+      arrive(0, 200, "<s/>");
+      engine.abandon();
+      settle(() => ROOT);
+      engine.start();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(handler).not.toHaveBeenCalled();
     });
   });
 });

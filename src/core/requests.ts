@@ -79,7 +79,8 @@ export type ReplyKind = "xml" | "text" | "";
 export interface EngineDeps extends Pick<Time, "now" | "setTimeout" | "clearTimeout"> {
   settings: Settings;
   send(request: HttpRequest): HttpTransfer;
-  parseXml(text: string): XmlElement | null;
+  /** The root, or null for text that is not XML; a promise of that while the parser is on its way. */
+  parseXml(text: string): XmlElement | null | PromiseLike<XmlElement | null>;
   /** How long a request may wait for its reply; the screens' 20 s unless a test asks otherwise. */
   timeoutMs?: number;
 }
@@ -96,10 +97,13 @@ interface RequestRecord {
   readXml: ((xml: XmlElement) => unknown) | undefined;
   /**
    * The reply read when its body arrived, handed over at the next pass; null when its reader
-   * threw, so the handler is not called.
+   * threw, so the handler is not called; `WAITING` while the parser it needs is on its way.
    */
-  reply?: { data: unknown; read?: unknown } | null;
+  reply?: ReadReply | typeof WAITING;
 }
+
+type ReadReply = { data: unknown; read?: unknown } | null;
+const WAITING = Symbol("waiting");
 
 /** A request with no good reply is given up after this long, its handler told. */
 export const timeOutMS = 20000;
@@ -204,10 +208,17 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
     }
   };
 
-  const replyOf = (
-    record: RequestRecord,
-    text: string,
-  ): { data: unknown; read?: unknown } | null => {
+  const xmlReply = (record: RequestRecord, xml: XmlElement | null): ReadReply => {
+    const { readXml } = record;
+    if (xml === null || !readXml) return { data: xml ?? undefined };
+    try {
+      return { data: xml, read: readXml(xml) };
+    } catch {
+      return null;
+    }
+  };
+
+  const replyOf = (record: RequestRecord, text: string): ReadReply | PromiseLike<ReadReply> => {
     const { read } = record;
     if (record.response === "text" || read) {
       if (text === "") return BLANK;
@@ -219,20 +230,36 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
       }
     }
     const xml = deps.parseXml(text);
-    const { readXml } = record;
-    if (xml === null || !readXml) return { data: xml ?? undefined };
-    try {
-      return { data: xml, read: readXml(xml) };
-    } catch {
-      return null;
+    // A parser that cannot come leaves the reply unread, as text that is not XML.
+    return xml !== null && "then" in xml
+      ? xml.then(
+          (x) => xmlReply(record, x),
+          () => ({ data: undefined }),
+        )
+      : xmlReply(record, xml);
+  };
+
+  /**
+   * Reads a good reply into `record.reply`; one whose parser is on its way waits for it, and
+   * is handed over at the first pass after it came.
+   */
+  const readInto = (record: RequestRecord, req: HttpTransfer) => {
+    const reply = replyOf(record, req.text);
+    if (reply === null || !("then" in reply)) {
+      record.reply = reply;
+      return;
     }
+    record.reply = WAITING;
+    reply.then((read) => {
+      if (record.ajaxReq === req) record.reply = read;
+    });
   };
 
   /** Reads a good reply as soon as its body is in, off the pass that hands it over. */
   const readOnArrival = (record: RequestRecord, req: HttpTransfer) => {
     req.whenDone?.(() => {
       if (disposed || record.ajaxReq !== req || !req.done || req.status !== 200) return;
-      record.reply = replyOf(record, req.text);
+      readInto(record, req);
     });
   };
 
@@ -284,16 +311,21 @@ export function createRequestEngine(deps: EngineDeps): RequestEngine {
         if (!record) continue;
         const req = record.ajaxReq;
         if (req?.done && req.status === 200) {
-          const reply = record.reply === undefined ? replyOf(record, req.text) : record.reply;
-          release(record);
-          if (reply) deliver(record, reply.data, undefined, reply.read);
-          continue;
+          if (record.reply === undefined) readInto(record, req);
+          const { reply } = record;
+          if (reply !== WAITING) {
+            release(record);
+            if (reply) deliver(record, reply.data, undefined, reply.read);
+            continue;
+          }
         }
         now ??= deps.now();
         if (now - record.lastCalled > timeout) {
           const status = req?.done ? req.status : 0;
           release(record);
-          deliver(record, undefined, { status });
+          // A good reply whose parser never came is one the app could not read.
+          if (record.reply === WAITING) deliver(record, undefined);
+          else deliver(record, undefined, { status });
         } else {
           ajaxList.push(record);
         }

@@ -1,9 +1,11 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { readingOf } from "../../tests/support/statusDocuments.ts";
+import { anyText, REAL, readingOf } from "../../tests/support/statusDocuments.ts";
 import { getXMLValue } from "../controller/status.ts";
-import { parseXml } from "./xml.ts";
+import { readPlain } from "./xml.ts";
+import { parseFull, parseXml } from "./xmlReader.ts";
 
 /** Each element below the root: its name and its first child's text (null for an element). */
 const elements = (text: string) => readingOf(parseXml(text))?.elements ?? null;
@@ -160,5 +162,81 @@ describe("parseXml and entities a document declares", () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe("a plain document, read without the full parser", () => {
+  /** Mostly `usual`, now and then `odd`. */
+  const mostly = <T>(usual: fc.Arbitrary<T>, odd: fc.Arbitrary<T>) =>
+    fc.oneof({ arbitrary: usual, weight: 9 }, { arbitrary: odd, weight: 1 });
+  const space = fc.stringMatching(/^[ \t\n]{0,2}$/);
+  const name = mostly(fc.stringMatching(/^[A-Za-z_][\w.-]{0,4}$/), fc.constantFrom("p:a", "1a"));
+  // Printable ASCII, and now and then what makes a text something else: "&", "<", "]", "\r".
+  const text = mostly(
+    fc.stringMatching(/^[\t\n -%'-;=-\\^-~]{0,8}$/),
+    fc.stringMatching(/^[\t\n\r -~]{0,8}$/),
+  );
+  const same = mostly(fc.constant(true), fc.constant(false));
+  const child = fc
+    .tuple(space, name, fc.option(text), same)
+    .map(([gap, n, body, closed]) =>
+      body === null ? `${gap}<${n}/>` : `${gap}<${n}>${body}</${closed ? n : `${n}x`}>`,
+    );
+  /** Documents near the plain form: most are in it, some just outside, some not well-formed. */
+  const nearPlain = fc
+    .tuple(
+      fc.constantFrom(
+        "",
+        '<?xml version="1.0" encoding="UTF-8"?>',
+        "<?xml version='1.1'?>",
+        '<?xml version="1.0" ?>',
+        "\uFEFF",
+        " ",
+      ),
+      space,
+      name,
+      fc.array(child, { maxLength: 6 }),
+      space,
+      same,
+      space,
+    )
+    .map(
+      ([decl, gap, root, children, end, closed, tail]) =>
+        `${decl}${gap}<${root}>${children.join("")}${end}</${closed ? root : "other"}>${tail}`,
+    );
+
+  it("reads what the full rules read, and leaves every other text to them", () => {
+    let plain = 0;
+    fc.assert(
+      fc.property(fc.oneof(nearPlain, anyText), (text) => {
+        const read = readPlain(text);
+        if (read === undefined) return;
+        plain += 1;
+        expect(read).toEqual(parseFull(text));
+      }),
+      { numRuns: 1000 },
+    );
+    // The comparison means something only if plain documents came up often.
+    expect(plain).toBeGreaterThan(100);
+  });
+
+  it("is what the controller sends", () => {
+    const read = readPlain(REAL);
+    expect(read).toBeDefined();
+    expect(read).toEqual(parseFull(REAL));
+  });
+
+  it.each([
+    "<?xml version='1.0' standalone='yes'?><r><a>1</a></r>",
+    "<r a='1'><b>1</b></r>",
+    "<r><a>x &amp; y</a></r>",
+    "<r><a>1</a ></r>",
+    "<r><a><b>1</b></a></r>",
+    "<r><a>°C</a></r>",
+    "<r>text<a>1</a></r>",
+    "<r/>",
+  ])("leaves %j to the full rules, which read it", (text) => {
+    expect(readPlain(text)).toBeUndefined();
+    expect(parseXml(text)).not.toBeNull();
   });
 });

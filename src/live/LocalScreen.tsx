@@ -8,10 +8,11 @@ import {
   STATUS_PATH,
 } from "../controller/status.ts";
 import { DEVICE_NEXT, pollDevice, type ScreenDef, tellFrame } from "../core/kit.tsx";
-import { onDemand } from "../core/lazy.ts";
+import { afterPaint, onDemand } from "../core/lazy.ts";
 import { type Reply, readXmlWith } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { batch, computed, type ReadonlySignal, type Signal, signal } from "../core/signals.ts";
+import { loadXmlReader } from "../core/xml.ts";
 import { createFlowPanel } from "../flow/FlowPanel.tsx";
 import {
   createStrip,
@@ -233,6 +234,7 @@ export const localScreen: ScreenDef = {
     const parts = localParts(switchTarget, readKeys(kit.settings, BALANCE_KEYS));
     const relayPress = pressTracker(kit.after);
     const switchPress = pressTracker(kit.after);
+    let drawn = false;
 
     // Read by code that comes with the first inverter reply: most setups take solar from a CT.
     const updateSolar = (data: Reply) => {
@@ -258,6 +260,12 @@ export const localScreen: ScreenDef = {
         kit.newAJAXCommand(step.ask, updateSolar);
       }
       if (step.figures) {
+        // The controller's replies are plain; the full parser, for one that is not, comes
+        // once the first figures are drawn.
+        if (!drawn) {
+          drawn = true;
+          afterPaint(() => loadXmlReader().catch(() => {}));
+        }
         setLocal(parts, state.view, was);
         samples.push(kit.now(), step.figures);
         trend.refresh();

@@ -159,14 +159,18 @@ test.describe("a part whose code cannot load says so, and works once it can", ()
   }
 });
 
-test("the dialogs' frames come once the first figures are drawn, and a press then opens them at once", async ({
+const XML_READER = /\/assets\/xmlReader-[\w-]+\.js$/;
+
+test("the dialogs' frames and the full parser come once the first figures are drawn, and a press then opens the dialogs at once", async ({
   page,
   sim,
 }) => {
   const DIALOGS = /\/assets\/dialogs-[\w-]+\.js$/;
   let dialogsAsked = 0;
+  let readerAsked = 0;
   page.on("request", (r) => {
     if (DIALOGS.test(r.url())) dialogsAsked += 1;
+    if (XML_READER.test(r.url())) readerAsked += 1;
   });
   // The first status reply is held: until it is drawn, nothing else is asked for.
   let release = () => {};
@@ -184,13 +188,14 @@ test("the dialogs' frames come once the first figures are drawn, and a press the
   await expect(page.locator("#flow-open")).toBeVisible();
   // A second of the screen waiting for its figures: frames drawn, timers run.
   await page.waitForTimeout(1000);
-  expect(dialogsAsked).toBe(0);
+  expect([dialogsAsked, readerAsked]).toEqual([0, 0]);
 
   const loaded = page.waitForEvent("requestfinished", (r) => DIALOGS.test(r.url()));
+  const reader = page.waitForEvent("requestfinished", (r) => XML_READER.test(r.url()));
   release();
   await expect(page.locator("#solar")).not.toHaveText("?");
-  await loaded;
-  expect(dialogsAsked).toBe(1);
+  await Promise.all([loaded, reader]);
+  expect([dialogsAsked, readerAsked]).toEqual([1, 1]);
 
   // Pressed now, each is open by the next frame the page draws, with its title and Close.
   const openAtPress = (opener: Locator, dialog: string) =>
@@ -212,4 +217,30 @@ test("the dialogs' frames come once the first figures are drawn, and a press the
   await expect(page.locator("#trend")).toBeHidden();
   await expect(row).toBeFocused();
   expect(dialogsAsked).toBe(1);
+});
+
+test("a first status the plain reader leaves is read once the full parser has come for it", async ({
+  page,
+  sim,
+}) => {
+  let first = true;
+  await page.route(/\/qor\.xml/, async (route) => {
+    if (!first) return route.continue();
+    first = false;
+    const reply = await route.fetch();
+    // Well-formed, but not plain: a comment, and a reference in a text.
+    const body = (await reply.text()).replace(
+      "<response>",
+      "<response><!-- x --><note>a &amp; b</note>",
+    );
+    await route.fulfill({ response: reply, body });
+  });
+  let readerAsked = 0;
+  page.on("request", (r) => {
+    if (XML_READER.test(r.url())) readerAsked += 1;
+  });
+  await openApp(page, simSettings(sim), "#index");
+  await expect(page.locator("#solar")).not.toHaveText("?");
+  expect(first).toBe(false);
+  expect(readerAsked).toBe(1);
 });

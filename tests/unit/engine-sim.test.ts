@@ -3,7 +3,7 @@ import { type Sim, startSim } from "../../sim/index.ts";
 import { getXMLValue } from "../../src/controller/status.ts";
 import { createRequestEngine, type Reply } from "../../src/core/requests.ts";
 import type { Settings } from "../../src/core/settings.ts";
-import { parseXml } from "../../src/core/xml.ts";
+import { parseXml } from "../../src/core/xmlReader.ts";
 import { createWebHttp } from "../../src/platform/http/web.ts";
 import { createTime } from "../../src/platform/time/web.ts";
 
