@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import type { ScreenInstance } from "../core/kit.tsx";
 import { Picture } from "../ui/Picture.tsx";
 import { ENVOY_FACTORY_HOST, SOFAR_FACTORY_HOST } from "./form.ts";
 import "./help.css";
@@ -264,14 +265,17 @@ function SettingsSection() {
   );
 }
 
-/** The help text: loaded when the help screen first opens, as it is most of the app's words. */
-export default function HelpText() {
-  return (
-    <>
-      <LocalSection />
-      <CloudSection />
-      <TotalsSection />
-      <SettingsSection />
-    </>
-  );
+/** The help screen's text: loaded when it first opens, as it is most of the app's words. */
+export function helpText(): ScreenInstance {
+  return {
+    View: () => (
+      <div class="help">
+        <LocalSection />
+        <CloudSection />
+        <TotalsSection />
+        <SettingsSection />
+      </div>
+    ),
+    start: () => {},
+  };
 }

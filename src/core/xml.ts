@@ -71,14 +71,14 @@ export class DocumentElement extends Element implements XmlElement {
 
 /*
  * A reply is read in two ways. A plain document, as the controller sends, is read here: an
- * optional declaration, a root without attributes, and below it elements of ASCII names that each
- * hold ASCII text with no reference, no "<" and no "]", or nothing, spaced by white space. Such a
- * text is well-formed and reads as the full parser reads it (a test compares the two), so most
- * replies never need the full parser, which comes in a chunk of its own the first time a reply is
- * anything else.
+ * optional declaration of version 1.0 (in UTF-8, where it names one), a root without attributes,
+ * and below it elements of ASCII names that each hold ASCII text with no reference, no "<" and no
+ * "]", or nothing, spaced by white space. Such a text is well-formed and reads as the full parser
+ * reads it (a test compares the two), so most replies never need the full parser, which comes in
+ * a chunk of its own the first time a reply is anything else.
  */
 const PLAIN_HEAD =
-  /(?:<\?xml version=(["'])1\.[0-9]+\1(?: encoding=(["'])[A-Za-z][\w.-]*\2)?\?>)?[ \t\n]*<([A-Za-z_][\w.-]*)>/y;
+  /(?:<\?xml version="1\.0"(?: encoding="UTF-8")?\?>)?[ \t\n]*<([A-Za-z_][\w.-]*)>/y;
 const PLAIN_CHILD = /([ \t\n]*)<([A-Za-z_][\w.-]*)(?:\/>|>([\t\n -%'-;=-\\^-~]*)<\/\2>)/y;
 const PLAIN_END = /([ \t\n]*)<\/([A-Za-z_][\w.-]*)>[ \t\n]*$/y;
 
@@ -87,7 +87,7 @@ export function readPlain(text: string): DocumentElement | undefined {
   PLAIN_HEAD.lastIndex = 0;
   const head = PLAIN_HEAD.exec(text);
   if (!head) return undefined;
-  const root = new DocumentElement(head[3] as string, null, ROOT_SCOPE);
+  const root = new DocumentElement(head[1] as string, null, ROOT_SCOPE);
   let at = PLAIN_HEAD.lastIndex;
   PLAIN_CHILD.lastIndex = at;
   let m = PLAIN_CHILD.exec(text);

@@ -15,7 +15,6 @@ import { createWebStore } from "./store/web.ts";
 import type { Time } from "./time/definitions.ts";
 import { createTime } from "./time/web.ts";
 import type { WakeLock } from "./wakelock/definitions.ts";
-import { createWebWakeLock } from "./wakelock/web.ts";
 
 /** Every effect the app has, in one place. */
 export interface Platform {
@@ -42,6 +41,33 @@ const webShare: Share = {
     ),
 };
 
+/**
+ * The lock is asked for only from the keep-awake button, so its code comes at the first press;
+ * where it cannot come, no lock is taken, as where the browser has none.
+ */
+function webWakeLock(): WakeLock {
+  let lock: Promise<WakeLock> | null = null;
+  const loaded = () => {
+    lock ??= import("./wakelock/web.ts").then((m) => m.createWebWakeLock());
+    lock.catch(() => {
+      lock = null;
+    });
+    return lock;
+  };
+  return {
+    acquire: () =>
+      loaded().then(
+        (l) => l.acquire(),
+        () => false,
+      ),
+    release: () =>
+      loaded().then(
+        (l) => l.release(),
+        () => {},
+      ),
+  };
+}
+
 async function createWebPlatform(): Promise<Platform> {
   return {
     http: createWebHttp(),
@@ -49,7 +75,7 @@ async function createWebPlatform(): Promise<Platform> {
     secure: createWebSecureStore(),
     time: createTime(),
     display: createWebDisplay(),
-    wakeLock: createWebWakeLock(),
+    wakeLock: webWakeLock(),
     lifecycle: createWebLifecycle(),
     network: createWebNetwork(),
     share: webShare,

@@ -1,12 +1,7 @@
-import type { ScreenDef, ScreenInstance } from "../core/kit.tsx";
-import { onDemand } from "../core/lazy.ts";
+import type { ScreenDef } from "../core/kit.tsx";
 import { devicesNav } from "../core/nav.ts";
-import { signal } from "../core/signals.ts";
-import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { inPlace } from "../ui/inPlace.tsx";
 import { WEATHER_WIDTH } from "./reader.ts";
-
-/** The figures come in a chunk of their own. */
-const bodyCode = onDemand(() => import("./WeatherBody.tsx"));
 
 export const weatherScreen: ScreenDef = {
   name: "weather",
@@ -16,21 +11,6 @@ export const weatherScreen: ScreenDef = {
   seeds: "all",
   nav: devicesNav("Weather"),
   blanks: ["sofarip", "enphaseip"],
-  create(kit) {
-    // This screen never shows the error block: code that cannot come says so in its place.
-    const body = signal<ScreenInstance | null>(null);
-    const start = () => {
-      bodyCode.load(kit.isOpen, (m) => {
-        const loaded = m.createWeather(kit);
-        body.value = loaded;
-        loaded.start();
-      });
-    };
-    const View = () => {
-      const loaded = body.value;
-      if (loaded) return <loaded.View />;
-      return bodyCode.failed.value ? <LoadFailed /> : null;
-    };
-    return { View, start };
-  },
+  // The figures come in a chunk of their own; this screen never shows the error block.
+  create: inPlace(() => import("./WeatherBody.tsx").then((m) => m.createWeather)),
 };

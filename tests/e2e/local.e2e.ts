@@ -224,14 +224,41 @@ test.describe("frame", () => {
     await expect(page.locator("#nav-totals")).toHaveClass(/current/);
   });
 
-  test("keep-awake button cycles its labels", async ({ page, sim }) => {
+  test("keep-awake button cycles its labels, and takes and gives back the screen's lock", async ({
+    page,
+    sim,
+  }) => {
+    // The browser's lock, as a page sees it: what was asked for, and what was given back.
+    await page.addInitScript(() => {
+      const log: string[] = [];
+      Object.assign(window, { lockLog: log });
+      Object.defineProperty(navigator, "wakeLock", {
+        value: {
+          request: async (type: string) => {
+            log.push(`request ${type}`);
+            return { release: async () => log.push("release") };
+          },
+        },
+      });
+    });
+    const lockCode: string[] = [];
+    page.on("request", (r) => {
+      if (/\/assets\/web-[\w-]+\.js$/.test(r.url())) lockCode.push(r.url());
+    });
     await openApp(page, { qorip: sim.controller.address });
+    await expect(page.locator("#solar")).not.toHaveText("?");
+    const lockLog = () => page.evaluate(() => (window as unknown as { lockLog: string[] }).lockLog);
     const sleep = page.locator("#sleep");
     await expect(sleep).toHaveText("Allow sleep");
+    const asked = lockCode.length;
     await sleep.click();
     await expect(sleep).toHaveText("Stay Awake");
+    await expect.poll(lockLog).toEqual(["request screen"]);
+    // The lock's code came with the press, not with the screen.
+    expect(lockCode.length).toBe(asked + 1);
     await sleep.click();
     await expect(sleep).toHaveText("Allow Sleep");
+    await expect.poll(lockLog).toEqual(["request screen", "release"]);
   });
 
   test("leaving the screen stops its polling", async ({ page, sim }) => {
