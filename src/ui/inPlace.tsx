@@ -1,7 +1,19 @@
-import type { ScreenInstance, ScreenKit } from "../core/kit.tsx";
+import type { FunctionComponent } from "preact";
 import { onDemand } from "../core/lazy.ts";
 import { signal } from "../core/signals.ts";
 import { LoadFailed } from "./LoadFailed.tsx";
+
+/** What the wrapper needs of a screen's kit: its fitting, and whether the screen is still open. */
+interface Kit {
+  setzoom(pageHeight: number, pageWidth: number): void;
+  isOpen(): boolean;
+}
+
+/** A screen as the frame runs it. */
+interface Screen {
+  View: FunctionComponent;
+  start(): void;
+}
 
 /**
  * A screen whose code comes in a chunk of its own the first time it opens, drawn in its place:
@@ -9,14 +21,14 @@ import { LoadFailed } from "./LoadFailed.tsx";
  * come says so there, never in the error block. A screen of a fixed size is fitted (`fit`:
  * height, width) at once.
  */
-export function inPlace(
-  load: () => Promise<(kit: ScreenKit) => ScreenInstance>,
+export function inPlace<K extends Kit>(
+  load: () => Promise<(kit: K) => Screen>,
   shell?: string,
   fit?: readonly [number, number],
-): (kit: ScreenKit) => ScreenInstance {
+): (kit: K) => Screen {
   const code = onDemand(load);
   return (kit) => {
-    const body = signal<ScreenInstance | null>(null);
+    const body = signal<Screen | null>(null);
     return {
       start() {
         if (fit) kit.setzoom(fit[0], fit[1]);
