@@ -48,47 +48,66 @@ export async function scriptTime(
    */
   only?: { width: number; height: number; press?: string },
 ): Promise<number[]> {
-  // 1000 simulated ms per real ms: every update finds the world a step (10 s) or more further on.
-  const sim = await newSim({ start: morning(), speed: 1000 });
-  const context = await browser.newContext({
-    serviceWorkers: "block",
-    baseURL: appUrl,
-    // A phone's window unless told: the flow picture, which has its own row, stays closed there.
-    viewport: only ? { width: only.width, height: only.height } : { width: 390, height: 844 },
-  });
-  const page = await context.newPage();
-  await routeWeather(page, sim);
-  await installProbe(page, STATUS_PATTERN[screen], Date.now());
-  await presetSettings(page, settingsFor(sim));
-  await page.goto(screen === "local" ? "index.html" : "index.html#exosite");
+  const start = morning();
   const period = screen === "local" ? LOCAL_PERIOD_MS : CLOUD_PERIOD_MS;
-  await firstStatus(page, period);
-  // The solar row's dialog; its chart, drawn on an animation frame of the stepped clock, is in
-  // by the end of the warm-up and then follows every update.
-  if (trend) await page.getByRole("button", { name: /^Solar / }).click();
-  if (only?.press) await page.locator(only.press).click();
-  await stepClock(page, WARM_UP, period, true);
+  /** The screen opened on a new simulator from `start`, and warmed up. */
+  const opened = async () => {
+    // 1000 simulated ms per real ms: every update finds the world a step (10 s) or more further on.
+    const sim = await newSim({ start, speed: 1000 });
+    const context = await browser.newContext({
+      serviceWorkers: "block",
+      baseURL: appUrl,
+      // A phone's window unless told: the flow picture, which has its own row, stays closed there.
+      viewport: only ? { width: only.width, height: only.height } : { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await routeWeather(page, sim);
+    await installProbe(page, STATUS_PATTERN[screen], Date.now());
+    await presetSettings(page, settingsFor(sim));
+    await page.goto(screen === "local" ? "index.html" : "index.html#exosite");
+    await firstStatus(page, period);
+    // The solar row's dialog; its chart, drawn on an animation frame of the stepped clock, is in
+    // by the end of the warm-up and then follows every update.
+    if (trend) await page.getByRole("button", { name: /^Solar / }).click();
+    if (only?.press) await page.locator(only.press).click();
+    await stepClock(page, WARM_UP, period, true);
+    return { sim, context, page };
+  };
+  /** The simulated clock as hours and minutes, for the detail. */
+  const hours = (sim: { world: { now(): number } }) =>
+    new Date(sim.world.now()).toTimeString().slice(0, 5);
+  const { sim, context, page } = await opened();
   if (trend && (await page.locator("#trend .uplot").count()) !== 1) {
     throw new Error("the trend dialog drew no chart");
   }
   await page.evaluate(() => {
     (window as unknown as Probe).__probe.recording = true;
   });
+  const measuredFrom = hours(sim);
   const counts = await stepClock(page, UPDATES, period, true);
+  const measured = `${measuredFrom} to ${hours(sim)}`;
   const taken = await take(page);
-  // Apart, as the observers' records would add to the render's time.
-  let recording = null;
-  let dom: number[] = [];
-  if (!trend && !only) {
-    await page.evaluate(() => (window as unknown as Probe).__probe.watchDom(true));
-    await startRecording(page);
-    await stepClock(page, UPDATES, period, true);
-    recording = await takeRecording(page);
-    dom = (await take(page)).dom;
-  }
   const solar = await page.locator("#solar").textContent();
   const drawn = trend ? await page.locator("#trend-now").textContent() : solar;
   await context.close();
+  // Apart, as the observers' records would add to the render's time; and over the same hours of
+  // the same simulated day as the updates measured, from a screen opened the same way: the
+  // writes an update makes follow the world (the grid's picture changes as often as it crosses
+  // zero), and a run that went on from where the measured one ended would see other hours.
+  let recording = null;
+  let recorded = "";
+  let dom: number[] = [];
+  if (!trend && !only) {
+    const again = await opened();
+    await again.page.evaluate(() => (window as unknown as Probe).__probe.watchDom(true));
+    const recordedFrom = hours(again.sim);
+    await startRecording(again.page);
+    await stepClock(again.page, UPDATES, period, true);
+    recorded = `${recordedFrom} to ${hours(again.sim)}`;
+    recording = await takeRecording(again.page);
+    dom = (await take(again.page)).dom;
+    await again.context.close();
+  }
   const total = taken.handler.map((h, i) => h + (taken.render[i] ?? 0));
   if (total.length < UPDATES) {
     throw new Error(`${screen}: only ${total.length} updates measured (${JSON.stringify(counts)})`);
@@ -112,6 +131,7 @@ export async function scriptTime(
     Object.assign(detail, {
       "handover to DOM changed, median (ms)": ms(quantile(dom, 0.5)),
       "of updates that changed the DOM": `${dom.length} of ${UPDATES}`,
+      "simulated hours of the updates measured, and of those recorded": `${measured}; ${recorded}`,
       "floor: writes per update, median": floor.writesPerUpdate,
       "floor: median, p99 (ms)": `${floor.median}, ${floor.p99}`,
       "floor: writes that found no node in the copy": floor.unresolved,
