@@ -105,28 +105,3 @@ export function readPlain(text: string): DocumentElement | undefined {
   if (end[1]) root.firstChild ??= { nodeValue: end[1] };
   return root;
 }
-
-type Parse = (text: string) => XmlElement | null;
-let full: Parse | null = null;
-let coming: Promise<Parse> | null = null;
-
-/** Asks for the full parser, unless it is in or on its way; a failure lets the next ask try again. */
-export function loadXmlReader(): Promise<Parse> {
-  coming ??= import("./xmlReader.ts").then(
-    (m) => (full = m.parseXml),
-    (error: unknown) => {
-      coming = null;
-      throw error;
-    },
-  );
-  return coming;
-}
-
-/**
- * A reply's text as a document: its root, or null when it is not well-formed; a promise of that
- * while the full parser it needs is on its way.
- */
-export function parseReply(text: string): XmlElement | null | Promise<XmlElement | null> {
-  if (full) return full(text);
-  return readPlain(text) ?? loadXmlReader().then((parse) => parse(text));
-}

@@ -9,10 +9,10 @@ import {
 } from "../controller/status.ts";
 import { DEVICE_NEXT, pollDevice, type ScreenDef, tellFrame } from "../core/kit.tsx";
 import { afterPaint, onDemand } from "../core/lazy.ts";
+import { loadXmlReader } from "../core/replyParser.ts";
 import { type Reply, readXmlWith } from "../core/requests.ts";
 import { readKeys } from "../core/settings.ts";
 import { batch, computed, type ReadonlySignal, type Signal, signal } from "../core/signals.ts";
-import { loadXmlReader } from "../core/xml.ts";
 import { createFlowPanel } from "../flow/FlowPanel.tsx";
 import {
   createStrip,
@@ -264,7 +264,7 @@ export const localScreen: ScreenDef = {
         // once the first figures are drawn.
         if (!drawn) {
           drawn = true;
-          afterPaint(() => loadXmlReader().catch(() => {}));
+          afterPaint(loadXmlReader);
         }
         setLocal(parts, state.view, was);
         samples.push(kit.now(), step.figures);

@@ -49,6 +49,7 @@ function webWakeLock(): WakeLock {
   let lock: Promise<WakeLock> | null = null;
   const loaded = () => {
     lock ??= import("./wakelock/web.ts").then((m) => m.createWebWakeLock());
+    // The next press asks again: a connection may be back by then.
     lock.catch(() => {
       lock = null;
     });

@@ -63,6 +63,7 @@ const NOT_PURE = [
   "core/frame.ts",
   "core/hooks.ts",
   "core/lazy.ts",
+  "core/replyParser.ts",
   "core/signals.ts",
   "inverters/defs.ts",
   "registry.ts",

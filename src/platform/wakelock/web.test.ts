@@ -52,6 +52,14 @@ describe("the web wake lock", () => {
     expect(counts()).toEqual({ requests: 1, released: 1 });
   });
 
+  it("gives back at once a lock released while it was being taken", async () => {
+    const { lock, counts } = page();
+    const taking = lock.acquire();
+    await lock.release();
+    expect(await taking).toBe(false);
+    expect(counts()).toEqual({ requests: 1, released: 1 });
+  });
+
   it("says false where the browser has no wake lock", async () => {
     const doc = { visibilityState: "visible", addEventListener: () => {} };
     const lock = createWebWakeLock({} as Navigator, doc as unknown as Document);

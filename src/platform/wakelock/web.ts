@@ -14,7 +14,13 @@ export function createWebWakeLock(
   const take = async () => {
     if (!api) return false;
     try {
-      sentinel = await api.request("screen");
+      const taken = await api.request("screen");
+      // Released while it was being taken: given back at once, not held unwanted.
+      if (!wanted) {
+        await taken.release().catch(() => {});
+        return false;
+      }
+      sentinel = taken;
       return true;
     } catch {
       return false;
