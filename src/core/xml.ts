@@ -23,7 +23,7 @@ export const XML_NS = "http://www.w3.org/XML/1998/namespace";
 export const ROOT_SCOPE: ReadonlyMap<string, string> = new Map([["xml", XML_NS]]);
 
 /** The first child of an element that is not an element: its text, as the DOM's nodeValue. */
-export interface Leaf {
+interface Leaf {
   readonly nodeValue: string;
 }
 
