@@ -72,8 +72,8 @@ export class DocumentElement extends Element implements XmlElement {
 /*
  * A reply is read in two ways. A plain document, as the controller sends, is read here: an
  * optional declaration of version 1.0 (in UTF-8, where it names one), a root without attributes,
- * and below it elements of ASCII names that each hold ASCII text with no reference, no "<" and no
- * "]", or nothing, spaced by white space. Such a text is well-formed and reads as the full parser
+ * and below it elements of ASCII names that each hold printable ASCII (tabs and line feeds too)
+ * with no reference, no "<" and no "]", or nothing, spaced by white space. Such a text is well-formed and reads as the full parser
  * reads it (a test compares the two), so most replies never need the full parser, which comes in
  * a chunk of its own the first time a reply is anything else.
  */
