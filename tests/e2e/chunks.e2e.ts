@@ -219,20 +219,20 @@ test("the dialogs' frames and the full parser come once the first figures are dr
   expect(dialogsAsked).toBe(1);
 });
 
-test("a first status the plain reader leaves is read once the full parser has come for it", async ({
+test("statuses the plain reader leaves are read once the full parser has come for the first", async ({
   page,
   sim,
 }) => {
-  let first = true;
+  let changed = 0;
   await page.route(/\/qor\.xml/, async (route) => {
-    if (!first) return route.continue();
-    first = false;
     const reply = await route.fetch();
-    // Well-formed, but not plain: a comment, and a reference in a text.
+    // Well-formed, but not plain: a comment, and a reference in a text. No reply is plain, so
+    // any figure drawn went through the full parser.
     const body = (await reply.text()).replace(
       "<response>",
       "<response><!-- x --><note>a &amp; b</note>",
     );
+    changed += 1;
     await route.fulfill({ response: reply, body });
   });
   let readerAsked = 0;
@@ -240,7 +240,7 @@ test("a first status the plain reader leaves is read once the full parser has co
     if (XML_READER.test(r.url())) readerAsked += 1;
   });
   await openApp(page, simSettings(sim), "#index");
-  await expect(page.locator("#solar")).not.toHaveText("?");
-  expect(first).toBe(false);
+  await expect(page.locator("#solar")).toHaveText(/^-?\d+$/);
+  expect(changed).toBeGreaterThan(0);
   expect(readerAsked).toBe(1);
 });
