@@ -1,8 +1,8 @@
 // The flow picture's row: script time per local update with the picture shown, against the same
 // screen in the same window with the picture never opened, side by side in the same run.
 import type { Browser } from "@playwright/test";
-import { quantile } from "../../tests/support/harness.ts";
-import { figures } from "../context.ts";
+import { quantile, tickedMedian } from "../../tests/support/harness.ts";
+import { figures, ms } from "../context.ts";
 import { scriptTime } from "./script-time.ts";
 
 /**
@@ -17,17 +17,15 @@ const FLOW_WINDOWS = {
 /** The picture may cost at most half as much again as the update without it. */
 const FLOW_OVER_PLAIN = 1.5;
 
-const ms = (v: number) => Math.round(v * 1000) / 1000;
-
 /**
  * The row from the two runs' per-update script times (handler and render, ms): its median, its
  * budget made from the plain run's median, and both runs' medians and p99s in the detail.
  */
 function flowRow(shown: readonly number[], hidden: readonly number[]) {
-  const plain = ms(quantile(hidden, 0.5));
+  const plain = ms(tickedMedian(hidden));
   return {
     name: "script time per local status update, flow picture shown (median)",
-    value: ms(quantile(shown, 0.5)),
+    value: ms(tickedMedian(shown)),
     unit: "ms",
     budget: ms(FLOW_OVER_PLAIN * plain),
     budgetNote: `${FLOW_OVER_PLAIN} × ${plain} ms, the same update with the picture not opened`,

@@ -2,6 +2,7 @@
 // same updates' own DOM writes (write-floor.ts), measured in the same run.
 import type { Browser, Page } from "@playwright/test";
 import { CLOUD_PERIOD_MS } from "../../src/cloud/cloud.ts";
+import { POLL_MS } from "../../src/core/requests.ts";
 import { LOCAL_PERIOD_MS } from "../../src/live/local.ts";
 import {
   firstStatus,
@@ -9,6 +10,7 @@ import {
   quantile,
   STATUS_PATTERN,
   stepClock,
+  tickedMedian,
 } from "../../tests/support/harness.ts";
 import { routeWeather } from "../../tests/support/routes.ts";
 import { figures, morning, ms, newSim, presetSettings, QUICK, settingsFor } from "../context.ts";
@@ -33,9 +35,10 @@ const take = (page: Page) => page.evaluate(() => (window as unknown as Probe).__
 
 /**
  * Script time of `UPDATES` status updates of one screen, over real HTTP from the simulator. The
- * page clock stands still and is stepped one period at a time; after each update the browser
- * draws a frame, as it would in the second between two updates. Without the trend dialog, as
- * many updates again are recorded and replayed for the floor.
+ * page clock stands still and is stepped one period at a time, in two moves: to the engine's next
+ * pass, which hands the last reply over alone, as it does 100 ms after the ask, then a drawn frame;
+ * then on to the next ask. Without the trend dialog, as many updates again are recorded and
+ * replayed for the floor.
  */
 export async function scriptTime(
   browser: Browser,
@@ -70,7 +73,7 @@ export async function scriptTime(
     // by the end of the warm-up and then follows every update.
     if (trend) await page.getByRole("button", { name: /^Solar / }).click();
     if (only?.press) await page.locator(only.press).click();
-    await stepClock(page, WARM_UP, period, true);
+    await stepClock(page, WARM_UP, period, true, POLL_MS);
     return { sim, context, page };
   };
   /** The simulated clock as hours and minutes, for the detail. */
@@ -84,7 +87,7 @@ export async function scriptTime(
     (window as unknown as Probe).__probe.recording = true;
   });
   const measuredFrom = hours(sim);
-  const counts = await stepClock(page, UPDATES, period, true);
+  const counts = await stepClock(page, UPDATES, period, true, POLL_MS);
   const measured = `${measuredFrom} to ${hours(sim)}`;
   const taken = await take(page);
   const solar = await page.locator("#solar").textContent();
@@ -99,10 +102,14 @@ export async function scriptTime(
   let dom: number[] = [];
   if (!trend && !only) {
     const again = await opened();
-    await again.page.evaluate(() => (window as unknown as Probe).__probe.watchDom(true));
+    await again.page.evaluate(() => {
+      const { __probe } = window as unknown as Probe;
+      __probe.watchDom(true);
+      __probe.recording = true;
+    });
     const recordedFrom = hours(again.sim);
     await startRecording(again.page);
-    await stepClock(again.page, UPDATES, period, true);
+    await stepClock(again.page, UPDATES, period, true, POLL_MS);
     recorded = `${recordedFrom} to ${hours(again.sim)}`;
     recording = await takeRecording(again.page);
     dom = (await take(again.page)).dom;
@@ -138,7 +145,7 @@ export async function scriptTime(
     });
   }
   const what = `script time per ${screen} status update${trend ? ", trend dialog open" : ""}`;
-  const median = ms(quantile(total, 0.5));
+  const median = ms(tickedMedian(total));
   const p99 = ms(quantile(total, 0.99));
   figures.push({
     name: `${what} (median)`,

@@ -1,7 +1,7 @@
 // The floor of an update's script time: the DOM writes the app's own update makes, recorded
 // from the app's page and replayed with plain DOM calls into a copy of it, timed the same way.
 import type { Browser, Page } from "@playwright/test";
-import { quantile } from "../../tests/support/harness.ts";
+import { quantile, tickedMedian } from "../../tests/support/harness.ts";
 import { ISOLATED, ms } from "../context.ts";
 
 /** One write of an update, its node named by a path from the nearest ancestor with an id. */
@@ -143,7 +143,7 @@ export async function replay(browser: Browser, appUrl: string, recording: Record
     throw new Error(`write floor: ${unresolved} of ${writes} writes found no node in the copy`);
   }
   return {
-    median: ms(quantile(times, 0.5)),
+    median: ms(tickedMedian(times)),
     p99: ms(quantile(times, 0.99)),
     updates: times.length,
     writesPerUpdate: quantile(

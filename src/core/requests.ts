@@ -107,7 +107,8 @@ const WAITING = Symbol("waiting");
 
 /** A request with no good reply is given up after this long, its handler told. */
 export const timeOutMS = 20000;
-const POLL_MS = 100;
+/** The engine's pass comes every this many ms while a request is outstanding, on one grid. */
+export const POLL_MS = 100;
 const BLANK = { data: "blank" } as const;
 /** `ajaxList` holds at most this many records. */
 const MAX_PENDING = 3;

@@ -60,7 +60,7 @@ export interface ProbeCounts {
   failed: string[];
 }
 
-type Run = (n: number, ms: number, drawn: boolean) => Promise<ProbeCounts>;
+type Run = (n: number, ms: number, drawn: boolean, handoverMs: number) => Promise<ProbeCounts>;
 
 /** Runs the probe's clock `steps` times by `stepMs` in the page (see probe.js `run`). */
 export function stepClock(
@@ -68,10 +68,11 @@ export function stepClock(
   steps: number,
   stepMs: number,
   drawn = false,
+  handoverMs = 0,
 ): Promise<ProbeCounts> {
   return page.evaluate(
-    ([n, ms, d]) => (window as unknown as { __probe: { run: Run } }).__probe.run(n, ms, d),
-    [steps, stepMs, drawn] as const,
+    ([n, ms, d, h]) => (window as unknown as { __probe: { run: Run } }).__probe.run(n, ms, d, h),
+    [steps, stepMs, drawn, handoverMs] as const,
   );
 }
 
@@ -96,4 +97,32 @@ export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[rank] as number;
+}
+
+/**
+ * The median of durations read off a clock that ticks, as a page's does (every 5 µs where it is
+ * cross-origin isolated): the median of grouped data, each reading standing for its tick, moved
+ * within the tick the median falls in by how many readings lie below it. A plain median moves a
+ * whole tick at a time, a tenth of a 50 µs figure; readings of a clock that does not tick give
+ * their plain median.
+ */
+export function tickedMedian(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  if (n === 0) return Number.NaN;
+  const median = quantile(sorted, 0.5);
+  // The tick: the smallest gap between two readings that differ by more than a rounding error.
+  let tick = Number.POSITIVE_INFINITY;
+  for (let i = 1; i < n; i++) {
+    const gap = (sorted[i] as number) - (sorted[i - 1] as number);
+    if (gap > 1e-6 && gap < tick) tick = gap;
+  }
+  if (!Number.isFinite(tick)) return median;
+  let below = 0;
+  let at = 0;
+  for (const v of sorted) {
+    if (Math.abs(v - median) < tick / 2) at++;
+    else if (v < median) below++;
+  }
+  return median - tick / 2 + (tick * (n / 2 - below)) / at;
 }
