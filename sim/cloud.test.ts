@@ -117,6 +117,33 @@ describe("published state", () => {
   });
 });
 
+describe("a clock of its own", () => {
+  let at = Date.UTC(2026, 5, 1, 12);
+  const clocked = useSim({
+    user: "U",
+    device: "D",
+    bucket: "B",
+    token: "tok-1",
+    cloudClock: () => at,
+  });
+
+  it("dates the published status and the bucket's latest entry by it", async () => {
+    const read = async () => {
+      const s = clocked();
+      const props = (await fetchJson(url(s, "/v3/users/U/devices/D/properties"), {
+        headers: AUTH,
+      })) as { property: string; updated_ts?: number }[];
+      const latest = (await fetchJson(url(s, "/v1/users/U/buckets/B/data?items=1"), {
+        headers: AUTH,
+      })) as { ts: number }[];
+      return [props.find((p) => p.property === "status")?.updated_ts, latest[0]?.ts];
+    };
+    expect(await read()).toEqual([at, at]);
+    at += 5000;
+    expect(await read()).toEqual([at, at]);
+  });
+});
+
 describe("control writes", () => {
   it("stores the string, answers with an empty body, and the controller follows later", async () => {
     const s = sim();

@@ -64,9 +64,10 @@ function arrayOrNull(value: unknown, what: string): unknown[] | null {
 export function createCloud(
   world: World,
   account: CloudAccount,
-  options: { controlDelayMs?: number } = {},
+  options: { controlDelayMs?: number; clock?: () => number } = {},
 ): Cloud {
   const acct = { ...account };
+  const clock = options.clock ?? Date.now;
   let controlDelayMs = options.controlDelayMs ?? 3000;
   let control = DEFAULT_CONTROL;
   const others = new Map<string, unknown>();
@@ -113,7 +114,7 @@ export function createCloud(
       {
         property: "status",
         value: frozen?.status ?? statusValue(),
-        updated_ts: frozen?.at ?? Date.now(),
+        updated_ts: frozen?.at ?? clock(),
       },
       { property: "control", value: { ctl: control } },
       ...[...others].map(([property, value]) => ({ property, value })),
@@ -123,7 +124,7 @@ export function createCloud(
   function latest(): unknown[] {
     if (rawBucket) return rawBucket;
     if (frozen) return [{ ts: frozen.at, val: frozen.latest }];
-    return [{ ts: Date.now(), val: latestValue() }];
+    return [{ ts: clock(), val: latestValue() }];
   }
 
   /**
@@ -135,7 +136,7 @@ export function createCloud(
     const entries: unknown[] = [];
     // On the real clock (the demo's), the world's minutes are dated as the latest record is,
     // ending now, whatever time of day the world was set to.
-    const shift = historyOnRealClock ? Date.now() - world.now() : 0;
+    const shift = historyOnRealClock ? clock() - world.now() : 0;
     for (let i = 1; i < kept.length; i++) {
       const a = kept[i - 1];
       const b = kept[i];
@@ -228,7 +229,7 @@ export function createCloud(
     if (typeof property !== "string" || property === "" || value === undefined) {
       return error(400, "body must carry a property name and a value");
     }
-    writes.push({ at: Date.now(), property, value });
+    writes.push({ at: clock(), property, value });
     if (property === "control") {
       const ctl = (value as Json | null)?.ctl;
       if (typeof ctl !== "string") return error(400, "control value must carry ctl");
@@ -383,7 +384,7 @@ export function createCloud(
       if (rest.clearWrites === true) writes = [];
       if (rest.publishing === true) frozen = null;
       if (rest.publishing === false && frozen === null) {
-        frozen = { at: Date.now(), status: statusValue(), latest: latestValue() };
+        frozen = { at: clock(), status: statusValue(), latest: latestValue() };
       }
     },
     dispose() {

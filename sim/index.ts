@@ -46,6 +46,8 @@ export interface SimOptions extends WorldOptions {
   pageOrigins?: readonly string[];
   /** Real milliseconds before the controller carries out a cloud control write. */
   controlDelayMs?: number;
+  /** The cloud's own clock, which dates what the controller publishes; the real one by default. */
+  cloudClock?: () => number;
   envoyBattery?: boolean;
   weatherKey?: string;
   weatherCityId?: number;
@@ -117,11 +119,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   };
 
   try {
-    const cloudDevice = createCloud(
-      world,
-      account,
-      options.controlDelayMs === undefined ? {} : { controlDelayMs: options.controlDelayMs },
-    );
+    const cloudDevice = createCloud(world, account, {
+      ...(options.controlDelayMs === undefined ? {} : { controlDelayMs: options.controlDelayMs }),
+      ...(options.cloudClock === undefined ? {} : { clock: options.cloudClock }),
+    });
     const cloudServer = await start(cloudDevice, "cloud");
     const thost = options.thost ?? `sim.thinger.localhost:${cloudServer.port}`;
     const controllerDevice = createController(world, {

@@ -18,6 +18,8 @@ import { replay, startRecording, takeRecording } from "./write-floor.ts";
 
 /** Updates measured per screen, after the warm-up ones; as many are recorded for the floor. */
 const UPDATES = QUICK ? 200 : 1000;
+/** Simulated time per request: 1000 updates then span the late morning to the early afternoon. */
+const WORLD_MS_PER_REQUEST = 16_000;
 const WARM_UP = 100;
 /** The app's p99 may cost at most this many times its floor's p99, its median this many medians. */
 const P99_OVER_FLOOR = 2;
@@ -36,9 +38,9 @@ const take = (page: Page) => page.evaluate(() => (window as unknown as Probe).__
 /**
  * Script time of `UPDATES` status updates of one screen, over real HTTP from the simulator. The
  * page clock stands still and is stepped one period at a time, in two moves: to the engine's next
- * pass, which hands the last reply over alone, as it does 100 ms after the ask, then a drawn frame;
- * then on to the next ask. Without the trend dialog, as many updates again are recorded and
- * replayed for the floor.
+ * pass, which hands the last reply over alone, as it does 100 ms after the ask, then on to the next
+ * ask; once its reply is in, the browser draws a frame, as it would in the second between two
+ * updates. Without the trend dialog, as many updates again are recorded and replayed for the floor.
  */
 export async function scriptTime(
   browser: Browser,
@@ -55,8 +57,21 @@ export async function scriptTime(
   const period = screen === "local" ? LOCAL_PERIOD_MS : CLOUD_PERIOD_MS;
   /** The screen opened on a new simulator from `start`, and warmed up. */
   const opened = async () => {
-    // 1000 simulated ms per real ms: every update finds the world a step (10 s) or more further on.
-    const sim = await newSim({ start, speed: 1000 });
+    // The world moves on with each request the screen's device gets, not with the real clock, so
+    // every update finds it a step (10 s) or more further on, and the screen opened again for the
+    // floor meets the very figures, update for update, that the measured one met. The account
+    // dates its records on the page's stepped clock, a period or less before they are read, as a
+    // live controller's are: on the real clock they would age by a period with every update.
+    const clockAt = Date.now();
+    let asked = () => 0;
+    const sim = await newSim({
+      start,
+      speed: 1,
+      realNow: () => asked() * WORLD_MS_PER_REQUEST,
+      cloudClock: () => clockAt + Math.max(0, asked() - 2) * period,
+    });
+    const device = screen === "local" ? sim.controller : sim.cloud;
+    asked = () => device.stats().requests;
     const context = await browser.newContext({
       serviceWorkers: "block",
       baseURL: appUrl,
@@ -65,7 +80,7 @@ export async function scriptTime(
     });
     const page = await context.newPage();
     await routeWeather(page, sim);
-    await installProbe(page, STATUS_PATTERN[screen], Date.now());
+    await installProbe(page, STATUS_PATTERN[screen], clockAt);
     await presetSettings(page, settingsFor(sim));
     await page.goto(screen === "local" ? "index.html" : "index.html#exosite");
     await firstStatus(page, period);

@@ -226,8 +226,8 @@
    * Advances the clock `steps` times by `stepMs` (Playwright's fastForward: each due timer fires
    * once per step, at the step's end), and after each step waits until every reply asked for has
    * been read by the app, and, with `drawn`, for the browser to draw a frame, as it does between
-   * two updates. With `handoverMs`, each step first moves that far alone, so the engine's pass
-   * hands the last reply over at its own moment, before the next ask; the frame follows it.
+   * two updates. With `handoverMs`, each step first moves that far alone, so that the engine's
+   * pass hands the last reply over at its own moment, before the next ask, not after it.
    */
   probe.run = async (steps, stepMs, drawn = false, handoverMs = 0) => {
     if (!clock) throw new Error("probe: no clock installed");
@@ -235,14 +235,12 @@
       if (handoverMs > 0) {
         await clock.controller.fastForward(handoverMs);
         close();
-        await yieldTask();
-        if (drawn) await nextFrame();
       }
       await clock.controller.fastForward(stepMs - handoverMs);
       close();
       await probe.allRead();
       await yieldTask();
-      if (drawn && handoverMs === 0) await nextFrame();
+      if (drawn) await nextFrame();
     }
     close();
     return {
