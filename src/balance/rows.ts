@@ -1,7 +1,7 @@
 import { formatFixed } from "../core/format.ts";
 import type { PowerRow } from "../ui/row.ts";
 import type { OptionalRows } from "./heights.ts";
-import type { Balance, Readings } from "./sums.ts";
+import { type Balance, type Readings, relayLoaded } from "./sums.ts";
 
 /** How a row's colour is applied: to the number, or to the whole row. */
 export type ColorMode = "text" | "background";
@@ -113,7 +113,8 @@ export const relayRow = (
 /** Relay state text and colouring for relay on or off. */
 export function relayState(on: boolean, ct3: number, colours: RelayColours): PowerRow {
   if (!on) return coloured("relay.png", "OFF", "", null, colours.mode, true);
-  return coloured("relay.png", "ON", "", ct3 > 1000 ? colours.rlyc1 : colours.rlyc2, colours.mode);
+  const color = relayLoaded(ct3) ? colours.rlyc1 : colours.rlyc2;
+  return coloured("relay.png", "ON", "", color, colours.mode);
 }
 
 export type RowSet = OptionalRows<PowerRow>;

@@ -46,19 +46,20 @@ export function computeBalance(
   const hppower = byRole(readings, settings, "HP");
   let houseload = readings.solar - readings.ge - readings.immersionpower + batterypower - hppower;
   let availpower = readings.immersionpower + readings.ge - batterypower;
-  const clamp = () => {
-    if (availpower < 0) availpower = 0;
-  };
-  if (variant === "cloud") clamp();
+  const early = variant === "cloud";
+  if (early && availpower < 0) availpower = 0;
   if (forcedOn) availpower -= readings.immersionpower;
-  if (variant === "cloud") clamp();
-  if (relayOn && readings.ct3 > 1000) {
+  if (early && availpower < 0) availpower = 0;
+  if (relayOn && relayLoaded(readings.ct3)) {
     availpower += settings.rlyload;
     houseload -= settings.rlyload;
   }
-  if (variant === "local") clamp();
+  if (!early && availpower < 0) availpower = 0;
   return { batterypower, hppower, houseload, availpower };
 }
+
+/** Whether CT3 reads the relay's second load drawing: the relay rule and its colour follow it. */
+export const relayLoaded = (ct3: number) => ct3 > 1000;
 
 /** The load is forced on in ON, and in AUTO while a boost runs. */
 export function isForcedOn(switchState: string | undefined, boost: string | undefined): boolean {

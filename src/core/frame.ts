@@ -158,8 +158,11 @@ function screenKit(
     /** Moves the badge's clock on whenever its words or the error line's would change. */
     wakeBadge(): void;
     polled(ms: number): void;
-    /** Whether `times` would leave the badge's and error line's words and wake as they are. */
-    quiet(times: BadgeTimes): boolean;
+    /**
+     * Whether `times` would leave the badge's and error line's words and wake as they are, it
+     * being `now`.
+     */
+    quiet(times: BadgeTimes, now: number): boolean;
     setClock(at: number): void;
   },
 ): ScreenKit {
@@ -204,7 +207,7 @@ function screenKit(
         : { lastReply: times.lastReply, clock: times.clock, goodAt: at };
       // A reply that leaves the badge's words and its wake as they are (each reply of a screen
       // that keeps answering) moves the times on in place: nothing is told or worked out again.
-      if (!lost && frame.quiet(next)) Object.assign(times, next);
+      if (!lost && frame.quiet(next, at)) Object.assign(times, next);
       else state.times.value = next;
     },
     trackAge: (periodMs, source, path) => {
@@ -339,12 +342,12 @@ export function createFrame(deps: FrameDeps) {
       record: null as number | null,
       settled: false,
     };
-    const keptFor = (times: BadgeTimes): boolean => {
+    const keptFor = (times: BadgeTimes, now: number): boolean => {
       const last = times.lastReply;
       if (last === null) return settled(times);
       if (last.at !== times.clock || times.goodAt !== times.clock) return settled(times);
       const poll = pollMs();
-      const late = deps.now() - times.clock;
+      const late = now - times.clock;
       let record: number | null = NO_RECORD;
       if (last.recordTime !== null) {
         record = poll === null ? null : recordAgeKey(times.clock - last.recordTime, late + poll);
@@ -384,7 +387,7 @@ export function createFrame(deps: FrameDeps) {
     return {
       stop: effect(arm),
       arm,
-      quiet: (times: BadgeTimes) => armed === null && keptFor(times),
+      quiet: (times: BadgeTimes, now: number) => armed === null && keptFor(times, now),
     };
   };
   // The clock and the last good reply are read only while the block shows: a good reply moves
@@ -413,7 +416,11 @@ export function createFrame(deps: FrameDeps) {
     state.times.value = { lastReply: null, clock: 0, goodAt: 0 };
     const mine = { wired: false, wanted: false };
     sleep = mine;
-    let badgeWake = { stop: () => {}, arm: () => {}, quiet: (_: BadgeTimes) => badge.says(_) };
+    let badgeWake = {
+      stop: () => {},
+      arm: () => {},
+      quiet: (times: BadgeTimes, _now: number) => badge.says(times),
+    };
     let pollMs: number | null = null;
     announce.value = "";
     deps.setTitle(`Kivo · ${def.title}`);
@@ -438,7 +445,7 @@ export function createFrame(deps: FrameDeps) {
         pollMs = ms;
         badgeWake.arm();
       },
-      quiet: (times) => badgeWake.quiet(times),
+      quiet: (times, now) => badgeWake.quiet(times, now),
       setClock,
     });
     return {

@@ -3,6 +3,7 @@ import {
   computeBalance,
   isForcedOn,
   type Readings,
+  relayLoaded,
   type Variant,
 } from "../balance/sums.ts";
 import type { BalanceKeys } from "../balance/view.ts";
@@ -201,7 +202,7 @@ export function flowPicture(input: FlowInput): FlowPicture {
   const r = roles(input.settings);
   const rlyload = r.rlyload;
   const b = computeBalance(readings, r.balance, forced, input.relayOn, input.variant);
-  const relayCounted = input.relayOn && readings.ct3 > 1000 && Number.isFinite(rlyload);
+  const relayCounted = input.relayOn && relayLoaded(readings.ct3) && Number.isFinite(rlyload);
 
   const battery = r.battery ? b.batterypower : 0;
   const heatpump = r.heatpump ? b.hppower : 0;
