@@ -21,6 +21,12 @@ const UPDATES = QUICK ? 200 : 1000;
 /** Simulated time per request: 1000 updates then span the late morning to the early afternoon. */
 const WORLD_MS_PER_REQUEST = 16_000;
 const WARM_UP = 100;
+/**
+ * Updates before the budget's run is measured: the browser's engine optimises a function after
+ * many calls, and at one update a call each, the update's code reaches its lasting form well
+ * after the first 100. The first updates after opening are measured too, for the detail.
+ */
+const STEADY_WARM_UP = QUICK ? 300 : 3000;
 /** The app's p99 may cost at most this many times its floor's p99, its median this many medians. */
 const P99_OVER_FLOOR = 2;
 const MEDIAN_OVER_FLOOR = 3;
@@ -55,8 +61,12 @@ export async function scriptTime(
 ): Promise<number[]> {
   const start = morning();
   const period = screen === "local" ? LOCAL_PERIOD_MS : CLOUD_PERIOD_MS;
-  /** The screen opened on a new simulator from `start`, and warmed up. */
-  const opened = async () => {
+  /**
+   * The screen opened on a new simulator and warmed up by `warmUp` updates. However long the
+   * warm-up, the updates after it meet the same hours of the same simulated day: the world starts
+   * earlier by as many requests, its history from one moment for every run.
+   */
+  const opened = async (warmUp = WARM_UP) => {
     // The world moves on with each request the screen's device gets, not with the real clock, so
     // every update finds it a step (10 s) or more further on, and the screen opened again for the
     // floor meets the very figures, update for update, that the measured one met. The account
@@ -65,7 +75,8 @@ export async function scriptTime(
     const clockAt = Date.now();
     let asked = () => 0;
     const sim = await newSim({
-      start,
+      start: start - (warmUp - WARM_UP) * WORLD_MS_PER_REQUEST,
+      historyFrom: start - STEADY_WARM_UP * WORLD_MS_PER_REQUEST,
       speed: 1,
       realNow: () => asked() * WORLD_MS_PER_REQUEST,
       cloudClock: () => clockAt + Math.max(0, asked() - 2) * period,
@@ -88,26 +99,42 @@ export async function scriptTime(
     // by the end of the warm-up and then follows every update.
     if (trend) await page.getByRole("button", { name: /^Solar / }).click();
     if (only?.press) await page.locator(only.press).click();
+    // Undrawn but the last 100: the warm-up is for the engine, the frames for the update after.
+    if (warmUp > WARM_UP) await stepClock(page, warmUp - WARM_UP, period, false, POLL_MS);
     await stepClock(page, WARM_UP, period, true, POLL_MS);
     return { sim, context, page };
+  };
+  /** The script time of `UPDATES` updates of an opened screen, and the hours they met. */
+  const measure = async (screenOpened: Awaited<ReturnType<typeof opened>>) => {
+    const { sim, page } = screenOpened;
+    await page.evaluate(() => {
+      (window as unknown as Probe).__probe.recording = true;
+    });
+    const from = hours(sim);
+    const counts = await stepClock(page, UPDATES, period, true, POLL_MS);
+    const taken = await take(page);
+    const total = taken.handler.map((h, i) => h + (taken.render[i] ?? 0));
+    if (total.length < UPDATES) {
+      throw new Error(
+        `${screen}: only ${total.length} updates measured (${JSON.stringify(counts)})`,
+      );
+    }
+    return { taken, total, hours: `${from} to ${hours(sim)}` };
   };
   /** The simulated clock as hours and minutes, for the detail. */
   const hours = (sim: { world: { now(): number } }) =>
     new Date(sim.world.now()).toTimeString().slice(0, 5);
-  const { sim, context, page } = await opened();
-  if (trend && (await page.locator("#trend .uplot").count()) !== 1) {
+  // The budget's run follows the long warm-up; the trend's and the flow picture's runs, held to
+  // budgets of their own, follow the short one, as the first updates after opening do.
+  const steady = !trend && !only;
+  const main = await opened(steady ? STEADY_WARM_UP : WARM_UP);
+  if (trend && (await main.page.locator("#trend .uplot").count()) !== 1) {
     throw new Error("the trend dialog drew no chart");
   }
-  await page.evaluate(() => {
-    (window as unknown as Probe).__probe.recording = true;
-  });
-  const measuredFrom = hours(sim);
-  const counts = await stepClock(page, UPDATES, period, true, POLL_MS);
-  const measured = `${measuredFrom} to ${hours(sim)}`;
-  const taken = await take(page);
-  const solar = await page.locator("#solar").textContent();
-  const drawn = trend ? await page.locator("#trend-now").textContent() : solar;
-  await context.close();
+  const { taken, total, hours: measured } = await measure(main);
+  const solar = await main.page.locator("#solar").textContent();
+  const drawn = trend ? await main.page.locator("#trend-now").textContent() : solar;
+  await main.context.close();
   // Apart, as the observers' records would add to the render's time; and over the same hours of
   // the same simulated day as the updates measured, from a screen opened the same way: the
   // writes an update makes follow the world (the grid's picture changes as often as it crosses
@@ -115,7 +142,12 @@ export async function scriptTime(
   let recording = null;
   let recorded = "";
   let dom: number[] = [];
-  if (!trend && !only) {
+  let first: Awaited<ReturnType<typeof measure>> | null = null;
+  let lastSolar = "";
+  if (steady) {
+    const opening = await opened();
+    first = await measure(opening);
+    await opening.context.close();
     const again = await opened();
     await again.page.evaluate(() => {
       const { __probe } = window as unknown as Probe;
@@ -126,13 +158,10 @@ export async function scriptTime(
     await startRecording(again.page);
     await stepClock(again.page, UPDATES, period, true, POLL_MS);
     recorded = `${recordedFrom} to ${hours(again.sim)}`;
+    lastSolar = `${solar}; ${await again.page.locator("#solar").textContent()}`;
     recording = await takeRecording(again.page);
     dom = (await take(again.page)).dom;
     await again.context.close();
-  }
-  const total = taken.handler.map((h, i) => h + (taken.render[i] ?? 0));
-  if (total.length < UPDATES) {
-    throw new Error(`${screen}: only ${total.length} updates measured (${JSON.stringify(counts)})`);
   }
   if (!solar || solar === "?") throw new Error(`${screen}: no figures drawn`);
   if (!drawn || drawn === "?") throw new Error(`${screen}: the trend dialog drew no figure`);
@@ -149,11 +178,17 @@ export async function scriptTime(
       ? ms(quantile(taken.parse, 0.5))
       : "not seen (no DOMParser)",
   };
-  if (floor) {
+  if (floor && first) {
+    const firstMedian = ms(tickedMedian(first.total));
+    const firstP99 = ms(quantile(first.total, 0.99));
     Object.assign(detail, {
+      "updates before these were measured": STEADY_WARM_UP,
+      [`the first ${UPDATES} after opening (after ${WARM_UP}): median, p99 (ms)`]: `${firstMedian}, ${firstP99}`,
+      "the same, over the floor's median and p99": `${(firstMedian / floor.median).toFixed(2)}, ${(firstP99 / floor.p99).toFixed(2)}`,
       "handover to DOM changed, median (ms)": ms(quantile(dom, 0.5)),
       "of updates that changed the DOM": `${dom.length} of ${UPDATES}`,
-      "simulated hours of the updates measured, and of those recorded": `${measured}; ${recorded}`,
+      "simulated hours of the updates measured, of the first after opening, and of those recorded": `${measured}; ${first.hours}; ${recorded}`,
+      "the solar figure last drawn, measured and recorded (the same world)": lastSolar,
       "floor: writes per update, median": floor.writesPerUpdate,
       "floor: median, p99 (ms)": `${floor.median}, ${floor.p99}`,
       "floor: writes that found no node in the copy": floor.unresolved,
