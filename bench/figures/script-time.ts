@@ -124,10 +124,11 @@ export async function scriptTime(
   /** The simulated clock as hours and minutes, for the detail. */
   const hours = (sim: { world: { now(): number } }) =>
     new Date(sim.world.now()).toTimeString().slice(0, 5);
-  // The budget's run follows the long warm-up; the trend's and the flow picture's runs, held to
-  // budgets of their own, follow the short one, as the first updates after opening do.
+  // The budgets' runs follow the long warm-up, the flow picture's two among them; the trend
+  // dialog's, held to a budget of its own in milliseconds, follows the short one, as the first
+  // updates after opening do.
   const steady = !trend && !only;
-  const main = await opened(steady ? STEADY_WARM_UP : WARM_UP);
+  const main = await opened(trend ? WARM_UP : STEADY_WARM_UP);
   if (trend && (await main.page.locator("#trend .uplot").count()) !== 1) {
     throw new Error("the trend dialog drew no chart");
   }
@@ -191,6 +192,7 @@ export async function scriptTime(
       "the solar figure last drawn, measured and recorded (the same world)": lastSolar,
       "floor: writes per update, median": floor.writesPerUpdate,
       "floor: median, p99 (ms)": `${floor.median}, ${floor.p99}`,
+      "floor: the medians of its replays (ms)": floor.each,
       "floor: writes that found no node in the copy": floor.unresolved,
     });
   }

@@ -17,6 +17,8 @@ interface Write {
 export interface Recording {
   /** The page as it stood when the recording began, without its scripts. */
   page: string;
+  /** The window it was drawn in. */
+  viewport: { width: number; height: number };
   updates: Write[][];
 }
 
@@ -65,6 +67,7 @@ const RECORDER = `(() => {
       const order = { children: 0, attr: 1, text: 2 };
       return {
         page,
+        viewport: { width: innerWidth, height: innerHeight },
         updates: updates.map((u) => [...u.writes.values()].sort((a, b) => order[a.kind] - order[b.kind])),
       };
     },
@@ -115,9 +118,16 @@ const REPLAYER = `window.replay = async (updates) => {
   return { times, unresolved };
 };`;
 
+/** Replays of one recording, each in a page of its own: one replay's median moves by a tenth. */
+const REPLAYS = 3;
+
 /** Replays `recording` into a copy of the page served from the app's origin; per-update ms. */
-export async function replay(browser: Browser, appUrl: string, recording: Recording) {
-  const context = await browser.newContext({ baseURL: appUrl, serviceWorkers: "block" });
+async function replayOnce(browser: Browser, appUrl: string, recording: Recording) {
+  const context = await browser.newContext({
+    baseURL: appUrl,
+    serviceWorkers: "block",
+    viewport: recording.viewport,
+  });
   const page = await context.newPage();
   await page.route("**/replay.html", (route) =>
     route.fulfill({
@@ -128,7 +138,7 @@ export async function replay(browser: Browser, appUrl: string, recording: Record
   );
   await page.goto("replay.html");
   await page.evaluate(REPLAYER);
-  const { times, unresolved } = (await page.evaluate(
+  const replayed = (await page.evaluate(
     (updates) =>
       (
         window as unknown as {
@@ -138,14 +148,31 @@ export async function replay(browser: Browser, appUrl: string, recording: Record
     recording.updates,
   )) as { times: number[]; unresolved: number };
   await context.close();
+  return replayed;
+}
+
+/** The floor: the median of `REPLAYS` replays' medians, and of their p99s. */
+export async function replay(browser: Browser, appUrl: string, recording: Recording) {
+  const medians: number[] = [];
+  const p99s: number[] = [];
+  let unresolved = 0;
+  let updates = 0;
+  for (let i = 0; i < REPLAYS; i++) {
+    const replayed = await replayOnce(browser, appUrl, recording);
+    medians.push(tickedMedian(replayed.times));
+    p99s.push(quantile(replayed.times, 0.99));
+    unresolved = replayed.unresolved;
+    updates = replayed.times.length;
+  }
   const writes = recording.updates.reduce((n, u) => n + u.length, 0);
   if (unresolved > writes * 0.02) {
     throw new Error(`write floor: ${unresolved} of ${writes} writes found no node in the copy`);
   }
   return {
-    median: ms(tickedMedian(times)),
-    p99: ms(quantile(times, 0.99)),
-    updates: times.length,
+    median: ms(quantile(medians, 0.5)),
+    p99: ms(quantile(p99s, 0.5)),
+    each: medians.map(ms).join(", "),
+    updates,
     writesPerUpdate: quantile(
       recording.updates.map((u) => u.length),
       0.5,
