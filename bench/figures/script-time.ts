@@ -22,9 +22,10 @@ const UPDATES = QUICK ? 200 : 1000;
 const WORLD_MS_PER_REQUEST = 16_000;
 const WARM_UP = 100;
 /**
- * Updates before the budget's run is measured: the browser's engine optimises a function after
- * many calls, and at one update a call each, the update's code reaches its lasting form well
- * after the first 100. The first updates after opening are measured too, for the detail.
+ * Updates before the budgets' runs are measured: the browser's engine optimises a function only
+ * after many calls, and an update calls most of its code once, so that code reaches its lasting
+ * form well after the first 100 updates. The first updates after opening are measured too, for
+ * the detail.
  */
 const STEADY_WARM_UP = QUICK ? 300 : 3000;
 /** The app's p99 may cost at most this many times its floor's p99, its median this many medians. */
@@ -124,11 +125,11 @@ export async function scriptTime(
   /** The simulated clock as hours and minutes, for the detail. */
   const hours = (sim: { world: { now(): number } }) =>
     new Date(sim.world.now()).toTimeString().slice(0, 5);
-  // The budgets' runs follow the long warm-up, the flow picture's two among them; the trend
-  // dialog's, held to a budget of its own in milliseconds, follows the short one, as the first
-  // updates after opening do.
+  // The runs held to the floor follow the long warm-up. The trend dialog's and the flow
+  // picture's, held to budgets of their own (milliseconds; the same screen without the picture),
+  // follow the short one, as the first updates after opening do.
   const steady = !trend && !only;
-  const main = await opened(trend ? WARM_UP : STEADY_WARM_UP);
+  const main = await opened(steady ? STEADY_WARM_UP : WARM_UP);
   if (trend && (await main.page.locator("#trend .uplot").count()) !== 1) {
     throw new Error("the trend dialog drew no chart");
   }
