@@ -158,10 +158,7 @@ function screenKit(
     /** Moves the badge's clock on whenever its words or the error line's would change. */
     wakeBadge(): void;
     polled(ms: number): void;
-    /**
-     * Whether `times` would leave the badge's and error line's words and wake as they are, it
-     * being `now`.
-     */
+    /** Whether `times`, at `now`, would leave the badge's and error line's words and wake as they are. */
     quiet(times: BadgeTimes, now: number): boolean;
     setClock(at: number): void;
   },
