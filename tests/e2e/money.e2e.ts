@@ -209,7 +209,10 @@ test("without an import price each screen is as before: no block, no read, nothi
     await page.locator(`#nav-${nav}`).click();
     await expect(page.locator("#gis .value")).not.toBeEmpty();
     await expect(page.locator("#money")).toHaveCount(0);
-    expect(await fitted(page)).toEqual({ zoom: expect.closeTo(900 / 1015, 4), units: 1015 });
+    // The figures can be drawn a pass before the screen is fitted to them.
+    await expect
+      .poll(() => fitted(page))
+      .toEqual({ zoom: expect.closeTo(900 / 1015, 4), units: 1015 });
     expect(s.cloud.log().length - before, nav).toBe(1);
   }
   const stored = await page.evaluate(() => Object.keys(localStorage));
